@@ -1,0 +1,175 @@
+// The port between the app and the platform. Pages, stores and utils see only this interface;
+// web.ts implements it in a browser (Capacitor plugins where native), test.ts for tests.
+
+/** Values kept in device storage are JSON-compatible. */
+export type Stored = string | number | boolean | null | Record<string, unknown> | unknown[];
+
+export interface StorageHost {
+  /** Immediate read from the in-memory mirror; undefined when the key is absent. */
+  getSync(key: string): Stored | undefined;
+  /** Reads the key once every write and removal issued before it has been persisted. Rejects when absent. */
+  get(key: string): Promise<Stored>;
+  /** Changes the mirror at once; persists in issue order. */
+  set(key: string, value: Stored): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text. */
+  body: string;
+}
+
+export interface PostOptions {
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadFile {
+  /** Form part name, e.g. "image0". */
+  name: string;
+  /** Local path or object URL the picker returned. */
+  uri: string;
+}
+
+export interface UploadOptions {
+  files: UploadFile[];
+  /** Text fields in the order they are to be sent. */
+  fields: Array<[string, string]>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface HttpHost {
+  /** JSON POST. Resolves with any HTTP status; rejects only when no answer came (offline, time-out). */
+  post(url: string, body: unknown, options: PostOptions): Promise<HttpResponse>;
+  upload(url: string, options: UploadOptions): Promise<HttpResponse>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiHost {
+  toast(text: string, options?: { icon?: 'success' | 'none'; durationMs?: number }): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Resolves the chosen index, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>;
+  /** A native alert (a plain dialog in a browser). */
+  alert(text: string): Promise<void>;
+  previewImages(urls: string[], start: number): void;
+}
+
+export type WechatScene = 'WXSceneSession' | 'WXSenceTimeline';
+
+export interface WechatShare {
+  scene: WechatScene;
+  /** 0: a link card. */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface SystemShare {
+  type: 'web';
+  title: string;
+  images: string[];
+  href: string;
+  content: string;
+}
+
+export interface ShareHost {
+  /** Resolves with the platform's result only when the share happened; rejects otherwise. */
+  wechat(request: WechatShare): Promise<unknown>;
+  system(request: SystemShare): Promise<unknown>;
+}
+
+export interface ClipboardHost {
+  /** Resolves when the write has ended; rejects when it failed. */
+  write(text: string): Promise<void>;
+}
+
+export type PayProvider = 'wxpay' | 'alipay';
+
+export interface PaymentHost {
+  /** Resolves when the provider reports success; rejects on failure or cancel. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<void>;
+}
+
+export interface PickOptions {
+  sources: Array<'camera' | 'album'>;
+  sizeType: 'compressed' | 'original';
+  count: number;
+}
+
+export interface ImageHost {
+  /** Resolves with local paths of the picked pictures; rejects when cancelled. */
+  pick(options: PickOptions): Promise<string[]>;
+}
+
+export interface DeviceInfo {
+  appId: string;
+  appVersion: string;
+  /** The host runtime's own version. */
+  runtimeVersion: string;
+  /** e.g. "Android", "iOS". */
+  osName: string;
+  osVersion: string;
+  /** Lower-case platform name: "android", "ios", "web". */
+  platform: string;
+  model: string;
+  imei: string;
+}
+
+export interface DeviceHost {
+  info(): DeviceInfo;
+  /** Numeric code of the current connection type. */
+  networkType(): Promise<number>;
+}
+
+export interface AppsHost {
+  openUrl(url: string): Promise<void>;
+  isInstalled(target: { android: string; ios: string }): Promise<boolean>;
+  launch(target: { android: string; ios: string }): Promise<void>;
+}
+
+export interface ClockHost {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface BrowserHost {
+  userAgent(): string;
+  /** Loads an address into the window, leaving the app. */
+  assign(url: string): void;
+}
+
+export interface Host {
+  storage: StorageHost;
+  http: HttpHost;
+  ui: UiHost;
+  clipboard: ClipboardHost;
+  share: ShareHost;
+  payment: PaymentHost;
+  images: ImageHost;
+  device: DeviceHost;
+  apps: AppsHost;
+  orientation: { lockPortrait(): Promise<void> };
+  clock: ClockHost;
+  browser: BrowserHost;
+  /** The console log. Callers never pass a session token. */
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/yticon.css';
+import { appHide, appShow, launchApp } from './app';
+import { createAppServices } from './bootstrap';
+import { createConfig } from './config';
+import { createWebHost } from './host/web';
+import { bindHistory, pageUrlFromHash } from './shell/history';
+import Shell from './shell/Shell.vue';
+
+async function main() {
+  const { host, events } = await createWebHost();
+  const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
+  const services = createAppServices(host, config);
+  // A shared link names its page in the hash; otherwise the entry page decides.
+  launchApp(services, pageUrlFromHash(window.location.hash));
+  bindHistory(services.stack, window);
+  events.onBackButton(() => {
+    services.stack.backKey();
+  });
+  events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
+  createApp(Shell, { stack: services.stack }).mount('#app');
+}
+
+main().catch((error: unknown) => {
+  console.error('start failed', error);
+  document.body.textContent = '应用启动失败，请刷新重试';
+});

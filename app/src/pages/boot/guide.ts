@@ -1,0 +1,25 @@
+import type { PageContext } from '@/context';
+import { PAGE } from '@/router/paths';
+import { LAUNCH_FLAG } from '@/store/storage-keys';
+
+export const GUIDE_PICTURES = ['static/boot/guide1.svg', 'static/boot/guide2.svg', 'static/boot/guide3.svg'] as const;
+export const GUIDE_SLIDE_MS = 600;
+
+/** Three pictures the user can leave at any time; either button leaves for good. */
+export function createGuidePage(ctx: PageContext) {
+  const { host, nav } = ctx;
+  let left = false;
+
+  function enter() {
+    if (left) return; // a second tap while the tab switch runs changes nothing
+    left = true;
+    host.storage.set(LAUNCH_FLAG, true).catch((error: unknown) => host.log('storing launchFlag failed:', error));
+    nav.switchTab(`/${PAGE.index}`);
+  }
+
+  return {
+    state: { pictures: GUIDE_PICTURES },
+    skip: enter,
+    start: enter,
+  };
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { UserInfo } from '@common/records';
+import type { StorageHost, Stored } from '@/host/host';
+import { USER_INFO } from './storage-keys';
+
+export interface SessionState {
+  hasLogin: boolean;
+  userInfo: UserInfo;
+}
+
+export interface Store extends SessionState {
+  login(record: UserInfo): void;
+  logout(): void;
+  isLogin(): void;
+  /** Start-up restore: only a stored record with an id counts as a session. */
+  restore(): void;
+}
+
+function hasId(value: Stored | undefined): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const id = (value as { id?: unknown }).id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+function asRecord(value: Stored): UserInfo | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null;
+}
+
+/** The only owner of the signed-in user. Storage work is started and never awaited. */
+export function createStore(storage: StorageHost, log: (...parts: unknown[]) => void): Store {
+  const report = (what: string) => (error: unknown) => log(`${what} failed:`, error instanceof Error ? error.message : error);
+
+  const store: Store = reactive({
+    hasLogin: false,
+    userInfo: {} as UserInfo,
+    login(record: UserInfo) {
+      store.hasLogin = true;
+      store.userInfo = record;
+      storage.set(USER_INFO, record as Stored).catch(report('storing userInfo'));
+    },
+    logout() {
+      store.hasLogin = false;
+      store.userInfo = {};
+      storage.remove(USER_INFO).catch(report('removing userInfo'));
+    },
+    isLogin() {
+      storage.get(USER_INFO).then(
+        (value) => {
+          const record = asRecord(value);
+          if (record) {
+            store.hasLogin = true;
+            store.userInfo = record;
+          }
+        },
+        // An absent key is the normal signed-out case.
+        () => undefined,
+      );
+    },
+    restore() {
+      let stored: Stored | undefined;
+      try {
+        stored = storage.getSync(USER_INFO);
+      } catch (error) {
+        report('reading userInfo')(error);
+        return;
+      }
+      if (!hasId(stored)) return;
+      storage.get(USER_INFO).then(
+        (value) => {
+          const record = asRecord(value);
+          if (record) store.login(record);
+        },
+        report('restoring userInfo'),
+      );
+    },
+  }) as Store;
+  return store;
+}
