@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PAGES, TABS } from '@/router/pages';
+import { chromiumPath, launchBrowser, phone, startService, topPage, waitForTop, type Service } from './harness';
+
+describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('shows the guide on the first start and the home tab on later starts', async () => {
+    const { context, page, logs } = await phone(browser);
+    await page.goto(`${service.url}/`);
+    await waitForTop(page, 'pages/boot/guide');
+    expect(page.url()).toContain('/shop/#/pages/boot/guide');
+    await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
+    expect(logs).toContain('App Launch');
+
+    await page.getByRole('button', { name: '跳过' }).click();
+    await waitForTop(page, 'pages/index/index');
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true);
+    expect(page.url()).toContain('#/pages/index/index');
+
+    await page.goto(`${service.url}/shop/`);
+    await waitForTop(page, 'pages/index/index');
+    expect(await page.locator('section[data-page="pages/boot/guide"]').count()).toBe(0);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('switches the four tabs, keeping each tab page once created', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${service.url}/shop/`);
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    await page.goto(`${service.url}/shop/#/pages/index/index`);
+    await waitForTop(page, 'pages/index/index');
+    await page.evaluate(() => {
+      (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement & { mark?: number }).mark = 1;
+    });
+    for (const tab of [...TABS.slice(1), TABS[0]]) {
+      await page.locator('.tab-bar').getByRole('button', { name: tab.text }).click();
+      await waitForTop(page, tab.path);
+      expect(page.url()).toContain(`#/${tab.path}`);
+      const current = page.locator('.tab-bar [aria-current="page"]');
+      await expect(current.textContent()).resolves.toBe(tab.text);
+      await expect(current.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(52, 152, 219)');
+    }
+    const kept = await page.evaluate(() => (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement & { mark?: number }).mark);
+    expect(kept).toBe(1);
+    expect(await page.locator('section[data-page]').count()).toBe(4);
+    await context.close();
+  });
+
+  it('opens every page of the table from its address, with its title', async () => {
+    const { context, page, logs } = await phone(browser);
+    await page.goto(`${service.url}/shop/`);
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    for (const def of PAGES.filter((p) => p.path !== 'pages/boot/index')) {
+      await page.goto(`${service.url}/shop/#/${def.path}?id=3`);
+      await page.reload();
+      await waitForTop(page, def.path);
+      const section = page.locator(`section[data-page="${def.path}"]`);
+      if (def.titleBar === 'none') {
+        expect(await section.locator('.title-bar').count(), def.path).toBe(0);
+      } else if (def.titleBar !== 'search') {
+        expect(await section.locator('.title-bar__title').textContent(), def.path).toBe(def.title);
+      }
+      expect(await page.locator('.tab-bar').count(), def.path).toBe(def.tab ? 1 : 0);
+    }
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('follows navigation in the hash and goes back one page with the browser back button', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${service.url}/shop/`);
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    await page.goto(`${service.url}/shop/#/pages/index/index`);
+    await page.reload();
+    await waitForTop(page, 'pages/index/index');
+
+    // A link followed inside the app opens the page on top.
+    await page.evaluate(() => (location.hash = '#/pages/product/product?id=3&key=K'));
+    await waitForTop(page, 'pages/product/product');
+    await page.evaluate(() => (location.hash = '#/pages/set/set'));
+    await waitForTop(page, 'pages/set/set');
+    expect(page.url()).toContain('#/pages/set/set');
+
+    await page.goBack();
+    await waitForTop(page, 'pages/product/product');
+    expect(page.url()).toContain('#/pages/product/product?id=3&key=K');
+    await page.locator('section[data-page="pages/product/product"] .title-bar__back').click();
+    await waitForTop(page, 'pages/index/index');
+    expect(page.url()).toContain('#/pages/index/index');
+    expect(await topPage(page)).toBe('pages/index/index');
+    await context.close();
+  });
+});
