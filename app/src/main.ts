@@ -8,16 +8,22 @@ import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
 import Shell from './shell/Shell.vue';
 
+/** A dialog, action sheet or picture preview of the host closes itself on the browser's back. */
+function hostOverlayOpen(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet, .van-image-preview')].some(
+    (el) => el.getClientRects().length > 0,
+  );
+}
+
 async function main() {
   const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const services = createAppServices(host, config);
   // A shared link names its page in the hash; otherwise the entry page decides.
   launchApp(services, pageUrlFromHash(window.location.hash));
-  bindHistory(services.stack, window);
-  events.onBackButton(() => {
-    services.stack.backKey();
-  });
+  bindHistory(services.stack, window, { overlayOpen: hostOverlayOpen });
+  // At the app's root the key is not handled, and the app goes to the background.
+  events.onBackButton(() => services.stack.backKey());
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
   createApp(Shell, { stack: services.stack }).mount('#app');
 }

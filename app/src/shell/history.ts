@@ -19,7 +19,7 @@ export function pageUrlFromHash(hash: string): string | undefined {
   return url.startsWith('/pages/') ? url : undefined;
 }
 
-export function bindHistory(stack: PageStack, win: Window): void {
+export function bindHistory(stack: PageStack, win: Window, options: { overlayOpen?: () => boolean } = {}): void {
   const { history } = win;
   let index = 0;
   const hash = () => `#${stack.top()?.url ?? ''}`;
@@ -50,7 +50,8 @@ export function bindHistory(stack: PageStack, win: Window): void {
     if (target === null) return; // an address typed or a link followed: hashchange opens it
     if (target < index) {
       index = target;
-      const handled = stack.backKey();
+      // That back press belongs to the open dialog, which closes itself; the page stays.
+      const handled = options.overlayOpen?.() ? true : stack.backKey();
       if (handled && index === 0) {
         index = 1;
         write('push');

@@ -1,0 +1,84 @@
+// Sharing. A phone with the WeChat bridge shares into WeChat itself. Anywhere else the nearest
+// honest thing: the system share sheet (from which the user may pick WeChat), and where there is
+// none, the link is copied and the user is told to paste it. Success is reported only when a
+// share sheet says the share went out; a copied link is not a share and rejects.
+import type { ShareHost, SystemShare, WechatShare } from '../host';
+import { toWechatShareOptions, type WechatPlugin } from './wechat';
+
+export interface SheetContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface ShareDeps {
+  bridge?: WechatPlugin;
+  /** The system share sheet (Capacitor Share or navigator.share); absent when there is none. */
+  sheet?: (content: SheetContent) => Promise<unknown>;
+  copy: (text: string) => Promise<void>;
+  toast: (text: string) => void;
+}
+
+export const WECHAT_COPIED = '链接已复制，请粘贴到微信发送';
+export const LINK_COPIED = '链接已复制';
+export const COPY_FAILED_TOAST = '当前环境无法分享，请手动复制链接';
+export const WECHAT_UNAVAILABLE = '当前环境无法直接分享到微信';
+export const SHEET_UNAVAILABLE = '当前环境无法调用系统分享';
+export const SHARE_CANCELLED = '分享已取消';
+
+/** The user closed the sheet: the Web Share API's AbortError, or a native plugin's "canceled". */
+export function isShareCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));
+}
+
+function content(title: string, text: string, url: string): SheetContent {
+  const out: SheetContent = {};
+  if (title) out.title = title;
+  if (text) out.text = text;
+  if (url) out.url = url;
+  return out;
+}
+
+export function createShare(deps: ShareDeps): ShareHost {
+  /** Copies the link, tells the user, and rejects: nothing was shared. */
+  async function copyInstead(link: string, copiedText: string, failure: string): Promise<never> {
+    let copied = link !== '';
+    if (copied) {
+      try {
+        await deps.copy(link);
+      } catch {
+        copied = false;
+      }
+    }
+    deps.toast(copied ? copiedText : COPY_FAILED_TOAST);
+    throw new Error(failure);
+  }
+
+  /** The sheet's answer; a cancel rejects, any other refusal falls back to copying. */
+  async function viaSheet(sheetContent: SheetContent, link: string, copiedText: string, failure: string, okText: string) {
+    if (!deps.sheet) return copyInstead(link, copiedText, failure);
+    try {
+      await deps.sheet(sheetContent);
+    } catch (error) {
+      if (isShareCancel(error)) throw new Error(SHARE_CANCELLED, { cause: error });
+      // Refused for another reason (no user gesture, nothing shareable here): copy instead.
+      return copyInstead(link, copiedText, failure);
+    }
+    return { errMsg: okText, via: 'system' };
+  }
+
+  return {
+    async wechat(request: WechatShare) {
+      if (deps.bridge) {
+        const result = await deps.bridge.share(toWechatShareOptions(request));
+        return { errMsg: 'share:ok', via: 'wechat', result };
+      }
+      return viaSheet(content(request.title, request.summary, request.href), request.href, WECHAT_COPIED, WECHAT_UNAVAILABLE, 'share:ok');
+    },
+    async system(request: SystemShare) {
+      return viaSheet(content(request.title, request.content, request.href), request.href, LINK_COPIED, SHEET_UNAVAILABLE, 'shareWithSystem:ok');
+    },
+  };
+}
