@@ -1,0 +1,63 @@
+// What is on offer: products, banners and tasks. Only rows with status "up" are ever shown to users.
+import type { Db } from './database.ts';
+
+export interface BannerRow {
+  id: number;
+  pic: string;
+  background: string;
+  rtype: 'product' | 'task';
+  rid: number;
+}
+
+export interface ProductSummaryRow {
+  id: number;
+  name: string;
+  pic: string;
+  salesPriceCents: number;
+  marketPriceCents: number;
+}
+
+export interface TaskSummaryRow {
+  id: number;
+  name: string;
+  title: string;
+  pic: string;
+  image: string;
+}
+
+const PRODUCT_SUMMARY = `p.id, p.name, p.pic, p.sales_price_cents AS salesPriceCents, p.market_price_cents AS marketPriceCents`;
+const TASK_SUMMARY = `t.id, t.name, t.title, t.pic, t.image`;
+
+export function catalogRepository(db: Db) {
+  // A banner whose product or task is withdrawn would lead to a dead page, so it is left out.
+  const banners = db.prepare<[], BannerRow>(
+    `SELECT b.id, b.pic, b.background, b.rtype, b.rid
+       FROM banners b
+      WHERE b.status = 'up'
+        AND CASE b.rtype
+              WHEN 'product' THEN EXISTS (SELECT 1 FROM products p WHERE p.id = b.rid AND p.status = 'up')
+              WHEN 'task' THEN EXISTS (SELECT 1 FROM tasks t WHERE t.id = b.rid AND t.status = 'up')
+            END
+      ORDER BY b.priority DESC, b.id`,
+  );
+  const defaultTask = db.prepare<[], TaskSummaryRow>(
+    `SELECT ${TASK_SUMMARY} FROM tasks t WHERE t.is_default = 1 AND t.status = 'up'`,
+  );
+  const topTasks = db.prepare<[number], TaskSummaryRow>(
+    `SELECT ${TASK_SUMMARY} FROM tasks t WHERE t.status = 'up' ORDER BY t.priority DESC, t.id LIMIT ?`,
+  );
+  const topProducts = db.prepare<[number], ProductSummaryRow>(
+    `SELECT ${PRODUCT_SUMMARY} FROM products p WHERE p.status = 'up' ORDER BY p.priority DESC, p.id LIMIT ?`,
+  );
+
+  return {
+    banners: (): BannerRow[] => banners.all(),
+    defaultTask: (): TaskSummaryRow | null => defaultTask.get() ?? null,
+    /** The highest-priority tasks on offer. */
+    recommendedTasks: (limit: number): TaskSummaryRow[] => topTasks.all(limit),
+    /** The highest-priority products on offer. */
+    recommendedProducts: (limit: number): ProductSummaryRow[] => topProducts.all(limit),
+  };
+}
+
+export type CatalogRepository = ReturnType<typeof catalogRepository>;

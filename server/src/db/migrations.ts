@@ -1,0 +1,243 @@
+// Schema changes, in order. The database's PRAGMA user_version is the number of migrations
+// applied; each migration runs in its own transaction together with the bump of that number.
+// Append new migrations; never edit one that has shipped.
+import type { Db } from './database.ts';
+
+// Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
+const initialSchema = `
+CREATE TABLE users (
+  id              INTEGER PRIMARY KEY,
+  mobile_phone    TEXT    NOT NULL UNIQUE,
+  password_hash   TEXT    NOT NULL,
+  password_salt   TEXT    NOT NULL,
+  invitation_key  TEXT    NOT NULL UNIQUE,
+  inviter_key     TEXT    REFERENCES users (invitation_key) ON DELETE SET NULL,
+  portrait        TEXT    NOT NULL DEFAULT '',
+  balance_cents   INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  created_at      INTEGER NOT NULL
+);
+CREATE INDEX users_inviter ON users (inviter_key);
+
+CREATE TABLE sessions (
+  id          INTEGER PRIMARY KEY,
+  token_hash  TEXT    NOT NULL UNIQUE,
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expires ON sessions (expires_at);
+
+-- Failed logins per phone number (whether or not it has an account), for the short lockout.
+CREATE TABLE login_failures (
+  mobile_phone  TEXT    PRIMARY KEY,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL,
+  locked_until  INTEGER NOT NULL DEFAULT 0
+);
+
+-- The development SMS outbox: codes are "sent" by writing them here.
+CREATE TABLE sms_codes (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL,
+  code          TEXT    NOT NULL,
+  option        TEXT    NOT NULL CHECK (option IN ('reg', 'uppw', 'extend')),
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  created_at    INTEGER NOT NULL,
+  used_at       INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes (mobile_phone, option, created_at);
+
+CREATE TABLE products (
+  id                  INTEGER PRIMARY KEY,
+  name                TEXT    NOT NULL,
+  platform_name       TEXT    NOT NULL,
+  pic                 TEXT    NOT NULL,
+  sales_price_cents   INTEGER NOT NULL CHECK (sales_price_cents >= 0),
+  market_price_cents  INTEGER NOT NULL CHECK (market_price_cents >= 0),
+  discount            REAL    NOT NULL DEFAULT 0 CHECK (discount >= 0 AND discount <= 1),
+  useder              TEXT    NOT NULL DEFAULT '',
+  period              TEXT    NOT NULL DEFAULT '',
+  stock               INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  sales_count         INTEGER NOT NULL DEFAULT 0 CHECK (sales_count >= 0),
+  priority            INTEGER NOT NULL DEFAULT 0,
+  status              TEXT    NOT NULL DEFAULT 'up' CHECK (status IN ('up', 'down')),
+  description_html    TEXT    NOT NULL DEFAULT '',
+  site_url            TEXT    NOT NULL DEFAULT '',
+  created_at          INTEGER NOT NULL
+);
+CREATE INDEX products_listing ON products (status, priority);
+
+CREATE TABLE banners (
+  id          INTEGER PRIMARY KEY,
+  pic         TEXT    NOT NULL,
+  background  TEXT    NOT NULL CHECK (background GLOB '#[0-9A-Fa-f][0-9A-Fa-f][0-9A-Fa-f]*'),
+  rtype       TEXT    NOT NULL CHECK (rtype IN ('product', 'task')),
+  rid         INTEGER NOT NULL,
+  priority    INTEGER NOT NULL DEFAULT 0,
+  status      TEXT    NOT NULL DEFAULT 'up' CHECK (status IN ('up', 'down'))
+);
+CREATE INDEX banners_listing ON banners (status, priority);
+
+-- "acttask": reward tasks.
+CREATE TABLE tasks (
+  id                INTEGER PRIMARY KEY,
+  name              TEXT    NOT NULL,
+  title             TEXT    NOT NULL DEFAULT '',
+  pic               TEXT    NOT NULL,
+  image             TEXT    NOT NULL DEFAULT '',
+  start_date        TEXT    NOT NULL DEFAULT '',
+  end_date          TEXT    NOT NULL DEFAULT '',
+  description_html  TEXT    NOT NULL DEFAULT '',
+  type              TEXT    NOT NULL CHECK (type IN ('share', 'invite', 'external')),
+  link              TEXT    NOT NULL DEFAULT '',
+  share_title       TEXT    NOT NULL DEFAULT '',
+  share_des         TEXT    NOT NULL DEFAULT '',
+  share_images      TEXT    NOT NULL DEFAULT '',
+  channel_code      TEXT    NOT NULL DEFAULT '',
+  reward_cents      INTEGER NOT NULL DEFAULT 0 CHECK (reward_cents >= 0),
+  priority          INTEGER NOT NULL DEFAULT 0,
+  status            TEXT    NOT NULL DEFAULT 'up' CHECK (status IN ('up', 'down')),
+  is_default        INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at        INTEGER NOT NULL
+);
+CREATE INDEX tasks_listing ON tasks (status, priority);
+-- At most one default task.
+CREATE UNIQUE INDEX tasks_one_default ON tasks (is_default) WHERE is_default = 1;
+
+CREATE TABLE orders (
+  id                 INTEGER PRIMARY KEY,
+  order_no           TEXT    NOT NULL UNIQUE,
+  user_id            INTEGER NOT NULL REFERENCES users (id),
+  product_id         INTEGER NOT NULL REFERENCES products (id),
+  quantity           INTEGER NOT NULL CHECK (quantity > 0),
+  unit_price_cents   INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+  order_cents        INTEGER NOT NULL CHECK (order_cents >= 0),
+  deduction_cents    INTEGER NOT NULL DEFAULT 0 CHECK (deduction_cents >= 0),
+  real_cents         INTEGER NOT NULL CHECK (real_cents >= 0),
+  pay_type           TEXT    CHECK (pay_type IN ('wxpay', 'alipay')),
+  pay_status         TEXT    NOT NULL DEFAULT 'paying'
+                             CHECK (pay_status IN ('paying', 'completed', 'failed', 'close')),
+  created_at         INTEGER NOT NULL,
+  paid_at            INTEGER,
+  CHECK (real_cents = order_cents - deduction_cents)
+);
+CREATE INDEX orders_user ON orders (user_id, created_at);
+CREATE INDEX orders_user_status ON orders (user_id, pay_status, created_at);
+CREATE INDEX orders_product ON orders (product_id);
+
+-- The sandbox payment provider's records, one per payment attempt.
+CREATE TABLE payments (
+  id            INTEGER PRIMARY KEY,
+  order_id      INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  provider      TEXT    NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+  provider_ref  TEXT    NOT NULL UNIQUE,
+  amount_cents  INTEGER NOT NULL CHECK (amount_cents >= 0),
+  state         TEXT    NOT NULL DEFAULT 'created'
+                        CHECK (state IN ('created', 'paid', 'failed', 'cancelled')),
+  created_at    INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+CREATE INDEX payments_order ON payments (order_id);
+
+-- Exchange codes issued to a user (by a paid order, or as a gift when order_id is null).
+CREATE TABLE coupons (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  order_id     INTEGER REFERENCES orders (id) ON DELETE SET NULL,
+  product_id   INTEGER REFERENCES products (id) ON DELETE SET NULL,
+  volume_name  TEXT    NOT NULL,
+  code         TEXT    NOT NULL UNIQUE,
+  volume_url   TEXT    NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL
+);
+CREATE INDEX coupons_user ON coupons (user_id, created_at);
+CREATE INDEX coupons_order ON coupons (order_id);
+
+-- Codes of the exchange centre; redeeming one credits value_cents to the balance, once.
+CREATE TABLE redeem_codes (
+  id           INTEGER PRIMARY KEY,
+  code         TEXT    NOT NULL UNIQUE,
+  value_cents  INTEGER NOT NULL CHECK (value_cents > 0),
+  redeemed_by  INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  redeemed_at  INTEGER,
+  created_at   INTEGER NOT NULL,
+  CHECK (redeemed_by IS NULL OR redeemed_at IS NOT NULL)
+);
+
+CREATE TABLE task_orders (
+  id          INTEGER PRIMARY KEY,
+  order_no    TEXT    NOT NULL UNIQUE,
+  user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  task_id     INTEGER NOT NULL REFERENCES tasks (id),
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX task_orders_user ON task_orders (user_id, created_at);
+CREATE INDEX task_orders_task ON task_orders (task_id);
+
+-- Multipart uploads: task proof screenshots and feedback. Files live under DATA_DIR.
+CREATE TABLE uploads (
+  id           INTEGER PRIMARY KEY,
+  kind         TEXT    NOT NULL CHECK (kind IN ('taskUp', 'feedback')),
+  user_id      INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  task_id      INTEGER REFERENCES tasks (id),
+  fields_json  TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(fields_json)),
+  files_json   TEXT    NOT NULL DEFAULT '[]' CHECK (json_valid(files_json)),
+  created_at   INTEGER NOT NULL,
+  CHECK (kind <> 'taskUp' OR task_id IS NOT NULL)
+);
+CREATE INDEX uploads_user ON uploads (user_id, created_at);
+
+-- Notices; user_id null means one for everybody.
+CREATE TABLE messages (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  title       TEXT    NOT NULL,
+  context     TEXT    NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX messages_user ON messages (user_id, created_at);
+
+CREATE TABLE versions (
+  id           INTEGER PRIMARY KEY,
+  type         TEXT NOT NULL UNIQUE,
+  version_no   TEXT NOT NULL,
+  force        TEXT NOT NULL DEFAULT 'continue',
+  default_url  TEXT NOT NULL,
+  des          TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE visit_pings (
+  id          INTEGER PRIMARY KEY,
+  ping_id     INTEGER NOT NULL CHECK (ping_id BETWEEN 1 AND 999),
+  user_agent  TEXT    NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX visit_pings_ping ON visit_pings (ping_id);
+`;
+
+export interface Migration {
+  name: string;
+  up: (db: Db) => void;
+}
+
+export const migrations: readonly Migration[] = [{ name: 'initial schema', up: (db) => db.exec(initialSchema) }];
+
+/** Applies the migrations the database has not seen; returns how many ran. */
+export function migrate(db: Db, list: readonly Migration[] = migrations): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > list.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${list.length})`);
+  }
+  let applied = 0;
+  for (let index = current; index < list.length; index += 1) {
+    const migration = list[index];
+    db.transaction(() => {
+      migration.up(db);
+      // user_version takes no bound parameter; index is our own integer.
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+    applied += 1;
+  }
+  return applied;
+}

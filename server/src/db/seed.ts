@@ -1,0 +1,91 @@
+// First-start content. Runs only on an empty database, so an operator's data is never touched.
+import { hashPassword } from '../lib/secrets.ts';
+import { DAY_MS } from '../lib/time.ts';
+import type { Db } from './database.ts';
+import * as data from './seed-data.ts';
+
+export interface SeedOptions {
+  demoPhone: string;
+  demoPassword: string;
+  /** Seeding time; notices are dated relative to it. */
+  now: number;
+}
+
+const SEEDED_TABLES = ['users', 'products', 'banners', 'tasks', 'versions', 'messages', 'redeem_codes'] as const;
+
+export function isEmpty(db: Db): boolean {
+  // Table names are our own constants.
+  return SEEDED_TABLES.every(
+    (table) => (db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table}) AS found`).get() as { found: number }).found === 0,
+  );
+}
+
+/** Seeds the database if it is empty; returns whether it did. */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  // Hashing is asynchronous; the writes below are one synchronous transaction.
+  const password = await hashPassword(options.demoPassword);
+  const { now } = options;
+
+  return db.transaction(() => {
+    if (!isEmpty(db)) return false;
+
+    const demoId = Number(
+      db
+        .prepare(
+          `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, balance_cents, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(options.demoPhone, password.hash, password.salt, data.DEMO_INVITATION_KEY, data.DEMO_BALANCE_CENTS, now)
+        .lastInsertRowid,
+    );
+
+    const insertProduct = db.prepare(
+      `INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, discount, useder, period,
+                             stock, sales_count, priority, status, description_html, site_url, created_at)
+       VALUES (@name, @platformName, @pic, @salesPriceCents, @marketPriceCents, @discount, @useder, @period,
+               @stock, @salesCount, @priority, @status, @descriptionHtml, @siteUrl, @createdAt)`,
+    );
+    const productIds = data.products.map((p) => Number(insertProduct.run({ ...p, createdAt: now }).lastInsertRowid));
+
+    const insertTask = db.prepare(
+      `INSERT INTO tasks (name, title, pic, image, start_date, end_date, description_html, type, link, share_title,
+                          share_des, share_images, channel_code, reward_cents, priority, status, is_default, created_at)
+       VALUES (@name, @title, @pic, @image, @startDate, @endDate, @descriptionHtml, @type, @link, @shareTitle,
+               @shareDes, @shareImages, @channelCode, @rewardCents, @priority, @status, @isDefault, @createdAt)`,
+    );
+    const taskIds = new Map<string, number>();
+    for (const { key, ...task } of data.tasks) {
+      const id = insertTask.run({ ...task, isDefault: task.isDefault ? 1 : 0, createdAt: now }).lastInsertRowid;
+      taskIds.set(key, Number(id));
+    }
+
+    const insertBanner = db.prepare(
+      'INSERT INTO banners (pic, background, rtype, rid, priority, status) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const banner of data.banners) {
+      const [rtype, rid] =
+        'product' in banner.target ? ['product', productIds[banner.target.product]] : ['task', taskIds.get(banner.target.task)];
+      if (rid === undefined) throw new Error(`seed banner ${banner.pic} points at nothing`);
+      insertBanner.run(banner.pic, banner.background, rtype, rid, banner.priority, banner.status);
+    }
+
+    const insertVersion = db.prepare(
+      'INSERT INTO versions (type, version_no, force, default_url, des) VALUES (@type, @versionNo, @force, @defaultUrl, @des)',
+    );
+    for (const version of data.versions) insertVersion.run(version);
+
+    const insertMessage = db.prepare('INSERT INTO messages (user_id, title, context, created_at) VALUES (?, ?, ?, ?)');
+    for (const message of data.messages) {
+      insertMessage.run(message.forDemo ? demoId : null, message.title, message.context, now - message.daysAgo * DAY_MS);
+    }
+
+    const insertCode = db.prepare(
+      'INSERT INTO redeem_codes (code, value_cents, redeemed_by, redeemed_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const code of data.redeemCodes) {
+      insertCode.run(code.code, code.valueCents, code.redeemedByDemo ? demoId : null, code.redeemedByDemo ? now : null, now);
+    }
+    return true;
+  })();
+}

@@ -1,0 +1,21 @@
+// Everything under /torvane: the client's API. Each area is its own plugin.
+import type { FastifyInstance } from 'fastify';
+import { Codes, failure } from '../http/envelope.ts';
+import { adsRoutes } from './ads.ts';
+import type { AppContext } from './context.ts';
+import { homeRoutes } from './home.ts';
+import { userRoutes } from './user.ts';
+
+export const API_PREFIX = '/torvane';
+
+export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+  // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
+  const context: AppContext = { repos, settings, clock };
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0].slice(0, 100);
+    reply.code(404).send(failure(Codes.notFound, `接口不存在: ${request.method} ${path}`));
+  });
+  await app.register(homeRoutes, context);
+  await app.register(adsRoutes, context);
+  await app.register(userRoutes, context);
+}

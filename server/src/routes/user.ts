@@ -1,0 +1,48 @@
+// Accounts: /mobile/user/<action>.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { post } from '../http/route.ts';
+import { decoyPasswordHash, verifyPassword } from '../lib/secrets.ts';
+import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
+import type { AppContext } from './context.ts';
+import { userInfo } from './records.ts';
+
+const phone = z.string().length(11);
+const password = z.string().min(1).max(20);
+
+const loginBody = z.object({ mobilePhone: phone, loginPassword: password });
+
+// One message for a wrong phone and a wrong password, so answers do not tell which phones exist.
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+export async function userRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+  const sessionTtlMs = settings.SESSION_TTL_DAYS * DAY_MS;
+  const throttle = { maxFailures: settings.LOGIN_MAX_FAILURES, lockMs: settings.LOGIN_LOCK_MINUTES * MINUTE_MS };
+  const lockedMessage = `登录失败次数过多，请 ${settings.LOGIN_LOCK_MINUTES} 分钟后再试`;
+  // Made now, so that the first login with an unknown phone is not the slow one.
+  await decoyPasswordHash();
+
+  post(app, '/mobile/user/login', { body: loginBody }, async ({ body }) => {
+    const now = clock();
+    if (repos.loginThrottle.isLocked(body.mobilePhone, now)) throw new ApiError(Codes.tooMany, lockedMessage);
+
+    const user = repos.users.findByPhone(body.mobilePhone);
+    const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await decoyPasswordHash();
+    const valid = await verifyPassword(body.loginPassword, stored);
+    if (!user || !valid) {
+      const locked = repos.loginThrottle.recordFailure(body.mobilePhone, now, throttle);
+      throw new ApiError(Codes.loginFailed, locked ? `${WRONG_CREDENTIALS}，${lockedMessage}` : WRONG_CREDENTIALS);
+    }
+
+    repos.loginThrottle.clear(body.mobilePhone);
+    repos.sessions.pruneExpired(now);
+    const token = repos.sessions.open(user.id, now, sessionTtlMs);
+    return userInfo(user, token);
+  });
+
+  post(app, '/mobile/user/logout', { session: true }, ({ session }) => {
+    repos.sessions.close(session.sessionId);
+    return 'ok';
+  });
+}

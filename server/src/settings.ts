@@ -1,0 +1,66 @@
+// Service settings, read once from the environment and checked before anything starts.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The repository root: server/src/ is two levels below it. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+// An empty variable (common in .env files) means "use the default".
+const blank = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
+const env = <T extends z.ZodType>(schema: T) => z.preprocess(blank, schema);
+
+const httpUrl = z
+  .url()
+  .refine((value) => /^https?:\/\//i.test(value), 'must start with http:// or https://')
+  .transform((value) => value.replace(/\/+$/, ''));
+
+const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+
+const settingsSchema = z.object({
+  PORT: env(int(1, 65535).default(8080)),
+  HOST: env(z.string().min(1).default('127.0.0.1')),
+  DATA_DIR: env(z.string().min(1).default('./data')),
+  DEMO_PHONE: env(
+    z
+      .string()
+      .regex(/^1\d{10}$/, 'must be an 11-digit mobile number starting with 1')
+      .default('13800138000'),
+  ),
+  DEMO_PASSWORD: env(z.string().min(1).max(20).default('velkora123')),
+  PUBLIC_URL: env(httpUrl.optional()),
+  APP_DIR: env(z.string().min(1).default(path.join(REPO_ROOT, 'dist', 'shop'))),
+  SESSION_TTL_DAYS: env(int(1, 365).default(30)),
+  LOGIN_MAX_FAILURES: env(int(1, 100).default(5)),
+  LOGIN_LOCK_MINUTES: env(int(1, 1440).default(15)),
+  LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
+});
+
+export type Settings = z.output<typeof settingsSchema>;
+
+// Values of these are never echoed back in an error message.
+const SECRET_KEYS = new Set(['DEMO_PASSWORD']);
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Reads and checks the settings; throws a SettingsError that names every bad value. */
+export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
+  const result = settingsSchema.safeParse(source);
+  if (result.success) {
+    return { ...result.data, DATA_DIR: path.resolve(result.data.DATA_DIR), APP_DIR: path.resolve(result.data.APP_DIR) };
+  }
+  const lines = result.error.issues.map((issue) => {
+    const key = String(issue.path[0] ?? '');
+    const raw = source[key];
+    const shown = SECRET_KEYS.has(key) || raw === undefined ? '' : ` (got ${JSON.stringify(raw)})`;
+    return `  ${key}: ${issue.message}${shown}`;
+  });
+  throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+}
+
+/** Settings for tests and tools: the defaults with some values laid over them. */
+export function settingsWith(overrides: Partial<Record<keyof Settings, string>> = {}): Settings {
+  return loadSettings(overrides);
+}

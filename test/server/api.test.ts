@@ -1,0 +1,145 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { loggerOptions } from '../../server/src/app.ts';
+import { post } from '../../server/src/http/route.ts';
+import { DEMO, api, build, isEnvelopeShape } from './helpers.ts';
+
+/** A logger that keeps its lines. */
+function capturedLogger() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { ...loggerOptions('info'), stream } };
+}
+
+describe('bad input', () => {
+  // [endpoint, payload sent as-is (undefined: no body), why]
+  const cases: [string, string | undefined, string][] = [
+    ['/mobile/index', '{"status":', 'malformed JSON'],
+    ['/mobile/index', "{'status':'up'}", 'single quotes'],
+    ['/mobile/index', undefined, 'no body'],
+    ['/mobile/index', '', 'empty body'],
+    ['/mobile/index', 'null', 'null'],
+    ['/mobile/index', '[]', 'an array'],
+    ['/mobile/index', '"up"', 'a string'],
+    ['/mobile/index', '{}', 'missing field'],
+    ['/mobile/index', '{"status":5}', 'wrong type'],
+    ['/mobile/index', '{"status":"down"}', 'a value not offered'],
+    ['/mobile/index', '{"__proto__":{"polluted":1},"status":"up"}', 'prototype key'],
+    ['/mobile/getVersion', '{}', 'missing versionType'],
+    ['/mobile/getVersion', '{"versionType":7}', 'versionType a number'],
+    ['/mobile/getVersion', '{"versionType":""}', 'versionType empty'],
+    ['/mobile/getVersion', JSON.stringify({ versionType: 'x'.repeat(21) }), 'versionType too long'],
+    ['/mobile/user/login', '{}', 'no fields'],
+    ['/mobile/user/login', '{"mobilePhone":13800138000,"loginPassword":"velkora123"}', 'phone a number'],
+    ['/mobile/user/login', '{"mobilePhone":"1380013800","loginPassword":"velkora123"}', 'phone of 10'],
+    ['/mobile/user/login', '{"mobilePhone":"13800138000","loginPassword":""}', 'empty password'],
+    ['/mobile/user/login', JSON.stringify({ mobilePhone: DEMO.phone, loginPassword: 'x'.repeat(21) }), 'password of 21'],
+    ['/mobile/user/login', '{"mobilePhone":["13800138000"],"loginPassword":{"$ne":1}}', 'nested values'],
+  ];
+
+  it.each(cases)('%s with %j (%s) → 40000, HTTP 200', async (path, payload) => {
+    const { app } = await build();
+    const headers = payload === undefined ? {} : { 'content-type': 'application/json' };
+    const response = await app.inject({ method: 'POST', url: `/torvane${path}`, headers, payload });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ code: 40000, data: null });
+    expect(body.message).toMatch(/^参数错误: \S/);
+  });
+
+  it('names the fields at fault', async () => {
+    const { app } = await build();
+    const missing = await api(app, '/mobile/user/login', {});
+    expect(missing.json.message).toBe('参数错误: 缺少 mobilePhone；缺少 loginPassword');
+    const wrong = await api(app, '/mobile/user/login', { mobilePhone: '1380013800', loginPassword: 5 });
+    expect(wrong.json.message).toBe('参数错误: mobilePhone 应为 11 个字符；loginPassword 应为文本');
+    const broken = await api(app, '/mobile/index', '{"status":');
+    expect(broken.json.message).toBe('参数错误: 请求体不是有效的 JSON');
+  });
+
+  it.each([
+    ['an unsupported content type', { 'content-type': 'application/xml' }, '<status>up</status>'],
+    ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ status: 'up', pad: 'x'.repeat(1_100_000) })],
+  ])('answers 40000 for %s', async (_why, headers, payload) => {
+    const { app } = await build();
+    const response = await app.inject({ method: 'POST', url: '/torvane/mobile/index', headers, payload });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ code: 40000, data: null });
+  });
+});
+
+describe('answers', () => {
+  it('are envelopes for every kind of call', async () => {
+    const { app } = await build();
+    const calls: [string, unknown][] = [
+      ['/mobile/index', { status: 'up' }],
+      ['/mobile/index', {}],
+      ['/mobile/version', undefined],
+      ['/mobile/getVersion', { versionType: 'android' }],
+      ['/mobile/getVersion', { versionType: 'symbian' }],
+      ['/ads/redirect/register?id=46', undefined],
+      ['/ads/redirect/register', undefined],
+      ['/mobile/user/login', { mobilePhone: DEMO.phone, loginPassword: 'wrong' }],
+      ['/mobile/nothing/here', {}],
+    ];
+    for (const [path, body] of calls) {
+      const answer = await api(app, path, body);
+      expect(answer.contentType, path).toMatch(/^application\/json/);
+      expect(isEnvelopeShape(answer.json), path).toBe(true);
+    }
+  });
+
+  it('do not need the Compay header', async () => {
+    const { app } = await build();
+    const response = await app.inject({ method: 'POST', url: '/torvane/mobile/index', payload: { status: 'up' } });
+    expect(response.json().code).toBe(20000);
+  });
+
+  it.each([
+    ['POST', '/torvane/mobile/nothing'],
+    ['POST', '/torvane/'],
+    ['GET', '/torvane/mobile/index'],
+  ] as const)('%s %s is unknown: envelope 40400', async (method, url) => {
+    const { app } = await build();
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ code: 40400, data: null });
+  });
+
+  it('turn an unexpected failure into a generic 50000 and log it', async () => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({
+      logger,
+      before: (scope) => {
+        post(scope, '/test/explode', {}, () => {
+          throw new Error('disk quota exceeded at /srv/secret/path');
+        });
+      },
+    });
+    const answer = await api(app, '/test/explode');
+    expect(answer.status).toBe(500);
+    expect(answer.json).toEqual({ code: 50000, message: '服务器繁忙，请稍后再试', data: null });
+    expect(answer.text).not.toMatch(/quota|secret|at .*\.ts/);
+    expect(lines.join('')).toContain('disk quota exceeded');
+  });
+});
+
+describe('logs', () => {
+  it('never hold the session token or the password', async () => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({ logger });
+    const login = await api(app, '/mobile/user/login', { mobilePhone: DEMO.phone, loginPassword: DEMO.password });
+    const token = login.json.data.token as string;
+    await api(app, '/mobile/user/logout', undefined, { LoginToken: token, 'user-agent': 'velkora-test' });
+    const log = lines.join('');
+    expect(log).toContain('velkora-test'); // headers are logged…
+    expect(log).toContain('[redacted]'); // …with the token's header censored
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(DEMO.password);
+  });
+});

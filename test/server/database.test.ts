@@ -1,0 +1,196 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../server/src/db/database.ts';
+import { migrate, migrations, type Migration } from '../../server/src/db/migrations.ts';
+import { isEmpty, seedIfEmpty } from '../../server/src/db/seed.ts';
+import { verifyPassword } from '../../server/src/lib/secrets.ts';
+import { ASSETS_DIR } from '../../server/src/routes/web.ts';
+import { DEMO, SEED_TIME } from './helpers.ts';
+
+const open: Db[] = [];
+function fresh(): Db {
+  const db = openDatabase(':memory:');
+  open.push(db);
+  return db;
+}
+afterEach(() => {
+  while (open.length) open.pop()!.close();
+});
+
+const schemaOf = (db: Db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+const version = (db: Db) => db.pragma('user_version', { simple: true });
+const seed = (db: Db) => seedIfEmpty(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: SEED_TIME });
+
+describe('migrations', () => {
+  it('apply once; a second run changes nothing', () => {
+    const db = fresh();
+    expect(migrate(db)).toBe(migrations.length);
+    expect(version(db)).toBe(migrations.length);
+    const schema = schemaOf(db);
+    expect(migrate(db)).toBe(0);
+    expect(schemaOf(db)).toEqual(schema);
+  });
+
+  it('roll a failing migration back whole and keep the version', () => {
+    const db = fresh();
+    migrate(db);
+    const broken: Migration = {
+      name: 'broken',
+      up: (d) => {
+        d.exec('CREATE TABLE half_done (x INTEGER)');
+        throw new Error('boom');
+      },
+    };
+    expect(() => migrate(db, [...migrations, broken])).toThrow('boom');
+    expect(version(db)).toBe(migrations.length);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
+
+    const fixed: Migration = { name: 'fixed', up: (d) => d.exec('CREATE TABLE half_done (x INTEGER)') };
+    expect(migrate(db, [...migrations, fixed])).toBe(1);
+    expect(version(db)).toBe(migrations.length + 1);
+  });
+
+  it('refuse a database newer than the code', () => {
+    const db = fresh();
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    expect(() => migrate(db)).toThrow(/newer/);
+  });
+
+  it('enforce foreign keys and value checks', () => {
+    const db = fresh();
+    migrate(db);
+    expect(() =>
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('h', 999, 0, 1),
+    ).toThrow(/FOREIGN KEY/);
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, balance_cents, created_at)
+           VALUES ('13900000000', 'h', 's', 'K', -1, 0)`,
+        )
+        .run(),
+    ).toThrow(/CHECK/);
+  });
+
+  it('open a file database in WAL mode with foreign keys on', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velkora-db-'));
+    try {
+      const db = openDatabase(path.join(dir, 'velkora.db'));
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('seed', () => {
+  const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const tables = ['users', 'products', 'banners', 'tasks', 'versions', 'messages', 'redeem_codes'];
+
+  it('runs on an empty database only', async () => {
+    const db = fresh();
+    migrate(db);
+    expect(isEmpty(db)).toBe(true);
+    expect(await seed(db)).toBe(true);
+    const counts = tables.map((t) => count(db, t));
+    expect(await seed(db)).toBe(false);
+    expect(tables.map((t) => count(db, t))).toEqual(counts);
+  });
+
+  it('leaves a database with an operator’s data alone', async () => {
+    const db = fresh();
+    migrate(db);
+    db.prepare(
+      `INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, created_at)
+       VALUES ('自有商品', '自有', '/p.svg', 100, 200, 0)`,
+    ).run();
+    expect(await seed(db)).toBe(false);
+    expect(count(db, 'users')).toBe(0);
+    expect(count(db, 'products')).toBe(1);
+  });
+
+  it('is deterministic apart from the password salt', async () => {
+    const [a, b] = [fresh(), fresh()];
+    for (const db of [a, b]) {
+      migrate(db);
+      await seed(db);
+    }
+    for (const table of ['products', 'banners', 'tasks', 'versions', 'messages', 'redeem_codes']) {
+      const dump = (db: Db) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+      expect(dump(a)).toEqual(dump(b));
+    }
+    const users = (db: Db) => db.prepare('SELECT mobile_phone, invitation_key, balance_cents FROM users').all();
+    expect(users(a)).toEqual(users(b));
+  });
+
+  it('makes the demo account from the given phone and password', async () => {
+    const db = fresh();
+    migrate(db);
+    await seedIfEmpty(db, { demoPhone: '13912345678', demoPassword: 'another-pass', now: SEED_TIME });
+    const user = db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile_phone = ?').get('13912345678') as {
+      hash: string;
+      salt: string;
+    };
+    expect(user.hash).not.toContain('another-pass');
+    expect(await verifyPassword('another-pass', user)).toBe(true);
+    expect(await verifyPassword('velkora123', user)).toBe(false);
+  });
+
+  it('holds the content the screens need', async () => {
+    const db = fresh();
+    migrate(db);
+    await seed(db);
+    const q = <T>(sql: string) => db.prepare(sql).all() as T[];
+
+    const upProducts = q<{ stock: number; description_html: string }>("SELECT * FROM products WHERE status = 'up'");
+    expect(upProducts.length).toBeGreaterThan(8); // two pages of eight
+    expect(upProducts.length).toBeLessThanOrEqual(16);
+    expect(upProducts.some((p) => p.stock === 0)).toBe(true);
+    expect(upProducts.some((p) => p.stock > 0 && p.stock <= 5)).toBe(true);
+    expect(upProducts.some((p) => p.description_html.includes('<img src="/images/'))).toBe(true);
+    expect(upProducts.some((p) => /<IMG /.test(p.description_html))).toBe(true);
+
+    const kinds = q<{ type: string; channel_code: string }>("SELECT type, channel_code FROM tasks WHERE status = 'up'");
+    expect(kinds).toContainEqual(expect.objectContaining({ type: 'share', channel_code: expect.stringMatching(/.+/) }));
+    expect(kinds).toContainEqual({ type: 'share', channel_code: '' });
+    expect(kinds.map((k) => k.type)).toEqual(expect.arrayContaining(['invite', 'external']));
+    expect(q("SELECT id FROM tasks WHERE is_default = 1 AND status = 'up'")).toHaveLength(1);
+
+    const rtypes = q<{ rtype: string }>("SELECT DISTINCT rtype FROM banners WHERE status = 'up'").map((b) => b.rtype);
+    expect(rtypes.sort()).toEqual(['product', 'task']);
+
+    expect(q('SELECT type, version_no, force FROM versions ORDER BY type')).toEqual([
+      { type: 'android', version_no: '105', force: 'continue' },
+      { type: 'ios', version_no: '105', force: 'continue' },
+    ]);
+    expect(count(db, 'messages')).toBeGreaterThanOrEqual(3);
+    expect(q('SELECT id FROM redeem_codes WHERE redeemed_by IS NULL').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('uses only pictures that exist', async () => {
+    const db = fresh();
+    migrate(db);
+    await seed(db);
+    const paths = new Set<string>();
+    const rows = db
+      .prepare(
+        `SELECT pic AS p FROM products UNION SELECT pic FROM banners UNION SELECT pic FROM tasks
+         UNION SELECT image FROM tasks UNION SELECT share_images FROM tasks WHERE share_images <> ''`,
+      )
+      .all() as { p: string }[];
+    for (const { p } of rows) paths.add(p);
+    const html = db.prepare('SELECT description_html AS h FROM products UNION ALL SELECT description_html FROM tasks').all() as {
+      h: string;
+    }[];
+    for (const { h } of html) {
+      for (const match of h.matchAll(/<img[^>]*\ssrc="\/images([^"]+)"/gi)) paths.add(match[1]);
+    }
+    expect(paths.size).toBeGreaterThan(20);
+    const missing = [...paths].filter((p) => !p.startsWith('/') || !existsSync(path.join(ASSETS_DIR, 'images', p)));
+    expect(missing).toEqual([]);
+  });
+});

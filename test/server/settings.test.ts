@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, SettingsError, loadSettings } from '../../server/src/settings.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      DATA_DIR: path.resolve('./data'),
+      DEMO_PHONE: '13800138000',
+      DEMO_PASSWORD: 'velkora123',
+      APP_DIR: path.join(REPO_ROOT, 'dist', 'shop'),
+      SESSION_TTL_DAYS: 30,
+    });
+    expect(settings.PUBLIC_URL).toBeUndefined();
+  });
+
+  it('reads values from the environment, treating empty ones as unset', () => {
+    const settings = loadSettings({ PORT: '18080', HOST: '0.0.0.0', PUBLIC_URL: 'https://velkora.example/', DEMO_PHONE: '' });
+    expect(settings.PORT).toBe(18080);
+    expect(settings.HOST).toBe('0.0.0.0');
+    expect(settings.PUBLIC_URL).toBe('https://velkora.example'); // trailing slash dropped: paths are appended
+    expect(settings.DEMO_PHONE).toBe('13800138000');
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '0'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['DEMO_PHONE', '12345'],
+    ['DEMO_PHONE', '1380013800a'],
+    ['PUBLIC_URL', 'not a url'],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'ftp://files.example'],
+    ['SESSION_TTL_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j with a message naming it', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`${key}: .*\\(got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\)`));
+  });
+
+  it('lists every bad value at once and never echoes the password', () => {
+    let message = '';
+    try {
+      loadSettings({ PORT: 'x', DEMO_PASSWORD: 'a-password-much-longer-than-twenty' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/PORT/);
+    expect(message).toMatch(/DEMO_PASSWORD/);
+    expect(message).not.toContain('a-password-much-longer-than-twenty');
+  });
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_EXPIRED } from '../../common/envelope.ts';
+import { hashToken } from '../../server/src/lib/secrets.ts';
+import { DAY_MS, MINUTE_MS } from '../../server/src/lib/time.ts';
+import { post } from '../../server/src/http/route.ts';
+import { DEMO, api, build, login } from './helpers.ts';
+
+const loginWith = (app: Parameters<typeof api>[0], mobilePhone: string, loginPassword: string) =>
+  api(app, '/mobile/user/login', { mobilePhone, loginPassword });
+
+describe('login', () => {
+  it('answers the user record with a fresh token, and stores only its hash', async () => {
+    const { app, db } = await build();
+    const answer = await loginWith(app, DEMO.phone, DEMO.password);
+    expect(answer.json).toMatchObject({ code: 20000 });
+    const user = answer.json.data;
+    expect(user).toEqual({
+      id: expect.any(Number),
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      key: 'VKDEMX27',
+      portrait: '',
+      mobilePhone: DEMO.phone,
+      userAccount: '25.00',
+    });
+    const stored = db.prepare('SELECT token_hash AS hash, user_id AS userId, expires_at - created_at AS ttl FROM sessions').all();
+    expect(stored).toEqual([{ hash: hashToken(user.token), userId: user.id, ttl: 30 * DAY_MS }]);
+    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(user.token);
+
+    const again = await loginWith(app, DEMO.phone, DEMO.password);
+    expect(again.json.data.token).not.toBe(user.token);
+  });
+
+  it('takes its session length from SESSION_TTL_DAYS', async () => {
+    const { app, db } = await build({ settings: { SESSION_TTL_DAYS: '7' } });
+    await login(app);
+    expect(db.prepare('SELECT expires_at - created_at AS ttl FROM sessions').get()).toEqual({ ttl: 7 * DAY_MS });
+  });
+
+  it.each([
+    ['a wrong password', DEMO.phone, 'velkora124'],
+    ['a phone without an account', '13900000000', DEMO.password],
+    ['the password in other case', DEMO.phone, 'VELKORA123'],
+  ])('refuses %s with the same message', async (_why, phone, password) => {
+    const { app, db } = await build();
+    const answer = await loginWith(app, phone, password);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ code: 40100, message: '手机号或密码错误', data: null });
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('locks a phone for a while after repeated failures, whether or not it has an account', async () => {
+    const { app, advance } = await build({ settings: { LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '15' } });
+    for (const phone of [DEMO.phone, '13900000000']) {
+      expect((await loginWith(app, phone, 'wrong')).json.message).toBe('手机号或密码错误');
+      expect((await loginWith(app, phone, 'wrong')).json.message).toBe('手机号或密码错误');
+      expect((await loginWith(app, phone, 'wrong')).json.message).toBe('手机号或密码错误，登录失败次数过多，请 15 分钟后再试');
+    }
+    // While locked even the right password is refused; other phones are not affected.
+    const locked = await loginWith(app, DEMO.phone, DEMO.password);
+    expect(locked.json).toEqual({ code: 42900, message: '登录失败次数过多，请 15 分钟后再试', data: null });
+
+    advance(15 * MINUTE_MS);
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
+  });
+
+  it('forgets failures after a successful login and after the window passes', async () => {
+    const { app, advance } = await build({ settings: { LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '15' } });
+    await loginWith(app, DEMO.phone, 'wrong');
+    await loginWith(app, DEMO.phone, 'wrong');
+    await login(app);
+    await loginWith(app, DEMO.phone, 'wrong');
+    await loginWith(app, DEMO.phone, 'wrong');
+    advance(16 * MINUTE_MS);
+    expect((await loginWith(app, DEMO.phone, 'wrong')).json.code).toBe(40100);
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
+  });
+});
+
+describe('session guard', () => {
+  // A fixture endpoint that opts in, as later endpoints do, and tells who is signed in.
+  const service = () =>
+    build({
+      before: (app) => {
+        post(app, '/test/whoami', { session: true }, ({ session }) => ({ userId: session.userId, phone: session.mobilePhone }));
+      },
+    });
+
+  const expectSessionExpired = (answer: Awaited<ReturnType<typeof api>>) => {
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(SESSION_EXPIRED);
+    expect(answer.contentType).toBe('text/plain; charset=utf-8');
+  };
+
+  it('lets a live token through and tells the endpoint whose it is', async () => {
+    const { app } = await service();
+    const token = await login(app);
+    const answer = await api(app, '/test/whoami', {}, { LoginToken: token });
+    expect(answer.json).toMatchObject({ code: 20000, data: { userId: expect.any(Number), phone: DEMO.phone } });
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed token', "' OR 1=1 --"],
+    ['a very long token', 'A'.repeat(5000)],
+  ])('answers the session-expired text for %s', async (_why, token) => {
+    const { app } = await service();
+    await login(app);
+    expectSessionExpired(await api(app, '/test/whoami', {}, token === undefined ? {} : { LoginToken: token }));
+  });
+
+  it('answers the session-expired text once the token has expired', async () => {
+    const { app, advance } = await service();
+    const token = await login(app);
+    advance(30 * DAY_MS - 1);
+    expect((await api(app, '/test/whoami', {}, { LoginToken: token })).json.code).toBe(20000);
+    advance(1);
+    expectSessionExpired(await api(app, '/test/whoami', {}, { LoginToken: token }));
+  });
+
+  it('checks the session before the input', async () => {
+    const { app } = await service();
+    expectSessionExpired(await api(app, '/test/whoami', '{"broken":'));
+  });
+
+  it('logout ends that session only', async () => {
+    const { app, db } = await service();
+    const [first, second] = [await login(app), await login(app)];
+    const answer = await api(app, '/mobile/user/logout', undefined, { LoginToken: first });
+    expect(answer.json).toEqual({ code: 20000, message: 'success', data: 'ok' });
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+
+    expectSessionExpired(await api(app, '/test/whoami', {}, { LoginToken: first }));
+    expectSessionExpired(await api(app, '/mobile/user/logout', undefined, { LoginToken: first }));
+    expect((await api(app, '/test/whoami', {}, { LoginToken: second })).json.code).toBe(20000);
+  });
+
+  it('logout without a session answers the session-expired text', async () => {
+    const { app } = await service();
+    expectSessionExpired(await api(app, '/mobile/user/logout'));
+  });
+
+  it('clears expired sessions when someone logs in', async () => {
+    const { app, db, advance } = await service();
+    await login(app);
+    advance(31 * DAY_MS);
+    await login(app);
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
+
+  it('resolves a token carried elsewhere (the upload form field) the same way', async () => {
+    const { app } = await service();
+    const token = await login(app);
+    expect(app.sessionFromToken(token)).toMatchObject({ mobilePhone: DEMO.phone });
+    for (const bad of [undefined, '', 42, ['x'], 'A'.repeat(43)]) expect(app.sessionFromToken(bad)).toBeNull();
+  });
+});
