@@ -95,8 +95,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized window with its own empty storage. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+/**
+ * A phone-sized window with its own empty storage; `started` makes it a phone on which the app
+ * has been started before (launchFlag stored), so the guide does not show.
+ */
+export async function phone(browser: Browser, options: { started?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
@@ -105,6 +108,7 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
+  if (options.started) await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

@@ -38,9 +38,7 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('switches the four tabs, keeping each tab page once created', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(`${service.url}/shop/`);
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    const { context, page } = await phone(browser, { started: true });
     await page.goto(`${service.url}/shop/#/pages/index/index`);
     await waitForTop(page, 'pages/index/index');
     await page.evaluate(() => {
@@ -61,13 +59,15 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('opens every page of the table from its address, with its title', async () => {
-    const { context, page, logs } = await phone(browser);
+    const { context, page, logs } = await phone(browser, { started: true });
     await page.goto(`${service.url}/shop/`);
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    await waitForTop(page, 'pages/index/index');
     for (const def of PAGES.filter((p) => p.path !== 'pages/boot/index')) {
       await page.goto(`${service.url}/shop/#/${def.path}?id=3`);
       await page.reload();
-      await waitForTop(page, def.path);
+      await waitForTop(page, def.path).catch(async (error: Error) => {
+        throw new Error(`${def.path} did not show (top: ${await topPage(page)}): ${error.message}`);
+      });
       const section = page.locator(`section[data-page="${def.path}"]`);
       if (def.titleBar === 'none') {
         expect(await section.locator('.title-bar').count(), def.path).toBe(0);
@@ -81,11 +81,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('follows navigation in the hash and goes back one page with the browser back button', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(`${service.url}/shop/`);
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'));
+    const { context, page } = await phone(browser, { started: true });
     await page.goto(`${service.url}/shop/#/pages/index/index`);
-    await page.reload();
     await waitForTop(page, 'pages/index/index');
 
     // A link followed inside the app opens the page on top.
@@ -102,6 +99,22 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     await waitForTop(page, 'pages/index/index');
     expect(page.url()).toContain('#/pages/index/index');
     expect(await topPage(page)).toBe('pages/index/index');
+    await context.close();
+  });
+
+  it('notes the app going to the background and back in the console', async () => {
+    const { context, page, logs } = await phone(browser, { started: true });
+    await page.goto(`${service.url}/shop/`);
+    await waitForTop(page, 'pages/index/index');
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    expect(logs.filter((line) => line === 'App Hide' || line === 'App Show')).toEqual(['App Hide', 'App Show']);
     await context.close();
   });
 });
