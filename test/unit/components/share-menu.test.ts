@@ -115,14 +115,14 @@ describe('share choice handler', () => {
   });
 
   it.each([
-    ['succeeds', false],
-    ['fails', true],
-  ])('entry 2 copies exactly the link and says so when the copy %s', async (_name, fails) => {
+    ['succeeds', false, '已复制到剪贴板'],
+    ['fails', true, '复制失败，请长按手动复制'],
+  ])('entry 2 copies exactly the link and tells the user when the copy %s', async (_name, fails, toast) => {
     const s = setup();
     s.t.clipboard.fails = fails;
     await s.choose(2);
     expect(s.t.clipboard.writes).toEqual([RECORD.link]);
-    expect(s.t.toasts.map((t) => t.text)).toEqual(['已复制到剪贴板']);
+    expect(s.t.toasts.map((t) => t.text)).toEqual([toast]);
     expect(s.t.shares.wechat).toEqual([]);
     expect(s.t.shares.system).toEqual([]);
     expect(s.onWechatSuccess).not.toHaveBeenCalled();

@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import type { WechatScene } from '@/host/host';
+import { copyWithToast } from '@/utils/clipboard';
 
 /** What the caller shares; a missing field is shared as the empty text. */
 export interface ShareRecord {
@@ -193,13 +194,7 @@ export function shareChoice(
         });
     }
     case SHARE_COPY:
-      return host.clipboard.write(href).then(
-        () => ctx.api.msg(COPIED_TOAST),
-        (error: unknown) => {
-          host.log('copy failed:', describeFailure(error));
-          ctx.api.msg(COPIED_TOAST);
-        },
-      );
+      return copyWithToast(ctx, href, COPIED_TOAST).then(() => undefined);
     case SHARE_SYSTEM:
       return host.share
         .system({ type: 'web', title, images: [imageUrl], href, content: summary })

@@ -1,0 +1,22 @@
+import type { Host } from '@/host/host';
+import { messageOf, type Api } from './api';
+
+export const COPY_FAILED_TOAST = '复制失败，请长按手动复制';
+
+/**
+ * Copies a text and then tells the user: `doneToast` once it is on the clipboard, the failure
+ * otherwise. (Saying "copied" after a failed copy would send the user off to paste nothing.)
+ */
+export function copyWithToast(ctx: { host: Pick<Host, 'clipboard' | 'log'>; api: Api }, text: string, doneToast: string): Promise<boolean> {
+  return ctx.host.clipboard.write(text).then(
+    () => {
+      ctx.api.msg(doneToast);
+      return true;
+    },
+    (error: unknown) => {
+      ctx.host.log('copy failed:', messageOf(error));
+      ctx.api.msg(COPY_FAILED_TOAST);
+      return false;
+    },
+  );
+}
