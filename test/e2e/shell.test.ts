@@ -117,4 +117,18 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     expect(logs.filter((line) => line === 'App Hide' || line === 'App Show')).toEqual(['App Hide', 'App Show']);
     await context.close();
   });
+
+  it('says so when a page cannot be fetched, and offers a retry', async () => {
+    const { context, page } = await phone(browser);
+    await context.route(/\/assets\/guide-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${service.url}/shop/`);
+    await waitForTop(page, 'pages/boot/guide');
+    await expect(page.getByRole('alert').textContent()).resolves.toContain('页面加载失败');
+    await context.unroute(/\/assets\/guide-[^/]*\.js$/);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await waitForTop(page, 'pages/boot/guide');
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await waitForTop(page, 'pages/index/index');
+    await context.close();
+  });
 });
