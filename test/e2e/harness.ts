@@ -97,7 +97,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized window with its own empty storage; `started` makes it a phone on which the app
- * has been started before (launchFlag stored), so the guide does not show.
+ * has been used before (launchFlag and userXYFlag stored), so neither the guide nor the agreement
+ * popup shows.
  */
 export async function phone(browser: Browser, options: { started?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({
@@ -108,7 +109,12 @@ export async function phone(browser: Browser, options: { started?: boolean } = {
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
-  if (options.started) await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+  if (options.started) {
+    await context.addInitScript(() => {
+      localStorage.setItem('launchFlag', 'true');
+      localStorage.setItem('userXYFlag', 'true');
+    });
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
