@@ -24,6 +24,6 @@ export default defineConfig({
   },
   server: {
     // The dev server forwards the service's paths, so the app stays same-origin as in production.
-    proxy: Object.fromEntries(['/torvane', '/images', '/download', '/exchange'].map((p) => [p, serviceUrl])),
+    proxy: Object.fromEntries(['/torvane', '/images', '/download', '/exchange', '/sandbox'].map((p) => [p, serviceUrl])),
   },
 });
