@@ -30,24 +30,29 @@ function asRecord(value: Stored): UserInfo | null {
 export function createStore(storage: StorageHost, log: (...parts: unknown[]) => void): Store {
   const report = (what: string) => (error: unknown) => log(`${what} failed:`, error instanceof Error ? error.message : error);
 
+  // Bumped by every login and logout: a read started before one of them must not undo it.
+  let changes = 0;
   const store: Store = reactive({
     hasLogin: false,
     userInfo: {} as UserInfo,
     login(record: UserInfo) {
+      changes += 1;
       store.hasLogin = true;
       store.userInfo = record;
       storage.set(USER_INFO, record as Stored).catch(report('storing userInfo'));
     },
     logout() {
+      changes += 1;
       store.hasLogin = false;
       store.userInfo = {};
       storage.remove(USER_INFO).catch(report('removing userInfo'));
     },
     isLogin() {
+      const startedAt = changes;
       storage.get(USER_INFO).then(
         (value) => {
           const record = asRecord(value);
-          if (record) {
+          if (record && startedAt === changes) {
             store.hasLogin = true;
             store.userInfo = record;
           }
@@ -65,10 +70,11 @@ export function createStore(storage: StorageHost, log: (...parts: unknown[]) => 
         return;
       }
       if (!hasId(stored)) return;
+      const startedAt = changes;
       storage.get(USER_INFO).then(
         (value) => {
           const record = asRecord(value);
-          if (record) store.login(record);
+          if (record && startedAt === changes) store.login(record);
         },
         report('restoring userInfo'),
       );

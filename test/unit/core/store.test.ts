@@ -75,4 +75,17 @@ describe('login and logout', () => {
     await app.t.settle();
     expect(JSON.parse(app.t.persisted.get('userInfo')!).token).toBe('new');
   });
+
+  it.each([
+    ['isLogin', (app: ReturnType<typeof createTestApp>) => app.store.isLogin()],
+    ['the start-up restore', (app: ReturnType<typeof createTestApp>) => app.store.restore()],
+  ])('does not let %s, started before a logout, sign the user back in', async (_name, read) => {
+    const app = createTestApp({ storage: { userInfo: RECORD } });
+    read(app);
+    app.store.logout(); // e.g. the session-expired handling, before the read completed
+    await app.t.settle();
+    expect(app.store.hasLogin).toBe(false);
+    expect(app.store.userInfo).toEqual({});
+    expect(app.t.persisted.has('userInfo')).toBe(false);
+  });
 });
