@@ -157,6 +157,21 @@ export interface BrowserHost {
   assign(url: string): void;
 }
 
+export interface DownloadOptions {
+  timeoutMs: number;
+  /** 0–100 as the bytes arrive; only reported when the size is known. */
+  onProgress?(percent: number): void;
+}
+
+export interface FilesHost {
+  /** Whether `download` saves a file that `open` can hand to the system; when false, open the address with the system instead. */
+  readonly canDownload: boolean;
+  /** Resolves with the local path of the saved file; rejects on failure or time-out. */
+  download(url: string, options: DownloadOptions): Promise<string>;
+  /** Opens a downloaded file with the system (a package: its installer). */
+  open(path: string, mimeType: string): Promise<void>;
+}
+
 export interface Host {
   storage: StorageHost;
   http: HttpHost;
@@ -170,6 +185,7 @@ export interface Host {
   orientation: { lockPortrait(): Promise<void> };
   clock: ClockHost;
   browser: BrowserHost;
+  files: FilesHost;
   /** The console log. Callers never pass a session token. */
   log(...parts: unknown[]): void;
 }

@@ -4,6 +4,7 @@
 import type {
   ClockHost,
   DeviceInfo,
+  DownloadOptions,
   Host,
   HttpResponse,
   ModalOptions,
@@ -141,6 +142,19 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   const browser = { userAgent: 'Mozilla/5.0 (Linux; Android 14) TestHost', assigned: [] as string[] };
   const orientation = { locked: false };
   const logLines: string[] = [];
+  // Downloads wait for the test: `progress`, then `finish` with a local path or `fail`.
+  const files = {
+    canDownload: true,
+    downloads: [] as Array<{
+      url: string;
+      timeoutMs: number;
+      progress(percent: number): void;
+      finish(path: string): void;
+      fail(message?: string): void;
+    }>,
+    opened: [] as Array<{ path: string; mimeType: string }>,
+    openFails: false,
+  };
   let device: DeviceInfo = {
     appId: '__UNI__VELKORA',
     appVersion: '1.0.5',
@@ -258,6 +272,26 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
         browser.assigned.push(url);
       },
     },
+    files: {
+      get canDownload() {
+        return files.canDownload;
+      },
+      download(url: string, options: DownloadOptions) {
+        return new Promise<string>((resolve, reject) => {
+          files.downloads.push({
+            url,
+            timeoutMs: options.timeoutMs,
+            progress: (percent) => options.onProgress?.(percent),
+            finish: resolve,
+            fail: (message = 'download:fail') => reject(new Error(message)),
+          });
+        });
+      },
+      open(path, mimeType) {
+        files.opened.push({ path, mimeType });
+        return files.openFails ? Promise.reject(new Error('open:fail')) : Promise.resolve();
+      },
+    },
     log(...parts) {
       logLines.push(parts.map(formatLogPart).join(' '));
     },
@@ -284,6 +318,7 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
     pictures,
     apps,
     browser,
+    files,
     orientation,
     logLines,
     /** What storage holds once settled (the persisted side, not the mirror). */

@@ -5,11 +5,13 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import type { Host } from './host';
+import { alipayBridge } from './web/alipay';
 import { createBrowserApps, createNativeApps } from './web/apps';
 import { showCashier } from './web/cashier';
 import { createClipboard } from './web/clipboard';
 import { createDevice } from './web/device';
 import { createEvents, type WebHostEvents } from './web/events';
+import { browserFilesDeps, createFiles } from './web/files';
 import { browserHttpDeps, createHttp } from './web/http';
 import { createBrowserImages, createNativeImages } from './web/images';
 import { createPayment } from './web/payment';
@@ -63,6 +65,7 @@ export async function createWebHost(): Promise<WebHost> {
     payment: createPayment({
       native,
       bridge,
+      alipay: alipayBridge(),
       origin: window.location.origin,
       base: window.location.href,
       showCashier,
@@ -103,6 +106,8 @@ export async function createWebHost(): Promise<WebHost> {
         window.location.assign(safe);
       },
     },
+    // Downloads are not saved on either side yet (see web/files.ts): callers open the address instead.
+    files: createFiles(browserFilesDeps()),
     log,
   };
   return { host, events: createEvents(native, log) };

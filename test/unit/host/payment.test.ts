@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cashierStatus, createPayment, type CashierStatus } from '@/host/web/payment';
+import type { AlipayPayOptions, AlipayPlugin } from '@/host/web/alipay';
 import type { WechatPayOptions, WechatPlugin } from '@/host/web/wechat';
 
 const origin = 'https://shop.test';
@@ -77,29 +78,80 @@ describe('payment in a browser', () => {
 
 describe('payment on a phone', () => {
   const wxOrder = { appid: 'wx123', partnerid: '1900000109', prepayid: 'wx2017', noncestr: 'n0', timestamp: 1412000000, package: 'Sign=WXPay', sign: 'C380BEC2' };
+  const aliOrder = 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22NO5%22%7D&sign=abc%2B%3D';
 
-  function nativePayment(bridge?: WechatPlugin) {
-    return createPayment({ native: true, bridge, origin: 'https://localhost', base: 'https://localhost/', showCashier: async () => 'success' });
+  function wechat(pay: WechatPlugin['pay'] = async () => undefined): WechatPlugin {
+    return { share: async () => undefined, pay };
+  }
+  function alipay(pay: AlipayPlugin['pay'] = async () => ({ resultStatus: '9000' })): AlipayPlugin {
+    return { pay };
+  }
+  function nativePayment(bridges: { bridge?: WechatPlugin; alipay?: AlipayPlugin } = {}) {
+    const shown: string[] = [];
+    const payment = createPayment({
+      native: true,
+      ...bridges,
+      origin: 'https://localhost',
+      base: 'https://localhost/',
+      showCashier: async (url) => (shown.push(url), 'success'),
+    });
+    return { payment, shown };
   }
 
-  it('pays WeChat Pay through the bridge with the order information mapped', async () => {
+  it('pays WeChat Pay through the WeChat bridge with the order information mapped', async () => {
     const calls: WechatPayOptions[] = [];
-    const payment = nativePayment({ share: async () => undefined, pay: async (o) => void calls.push(o) });
+    const { payment } = nativePayment({ bridge: wechat(async (o) => void calls.push(o)), alipay: alipay(async () => Promise.reject(new Error('wrong bridge'))) });
     await expect(payment.pay('wxpay', wxOrder)).resolves.toBeUndefined();
     expect(calls).toEqual([{ appId: 'wx123', partnerId: '1900000109', prepayId: 'wx2017', nonceStr: 'n0', timeStamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' }]);
   });
 
-  it('passes the bridge’s failure on', async () => {
-    const payment = nativePayment({ share: async () => undefined, pay: async () => Promise.reject(new Error('errCode -2')) });
-    await expect(payment.pay('wxpay', wxOrder)).rejects.toThrow('errCode -2');
+  it('pays Alipay through the Alipay bridge with the signed order string unchanged', async () => {
+    const calls: AlipayPayOptions[] = [];
+    const { payment } = nativePayment({
+      bridge: wechat(async () => Promise.reject(new Error('wrong bridge'))),
+      alipay: alipay(async (o) => (calls.push(o), { resultStatus: '9000', result: '{}', memo: '' })),
+    });
+    await expect(payment.pay('alipay', { orderString: aliOrder })).resolves.toBeUndefined();
+    expect(calls).toEqual([{ orderString: aliOrder }]);
   });
 
-  it.each<[string, WechatPlugin | undefined, 'wxpay' | 'alipay', unknown, string]>([
-    ['no bridge', undefined, 'wxpay', wxOrder, '当前环境不支持该支付方式'],
-    ['Alipay, which has no bridge', { share: async () => undefined, pay: async () => undefined }, 'alipay', wxOrder, '当前环境不支持该支付方式'],
-    ['incomplete order information', { share: async () => undefined, pay: async () => undefined }, 'wxpay', { ...wxOrder, sign: '' }, '支付信息不完整'],
-    ['a cashier address (no cashier on a phone)', { share: async () => undefined, pay: async () => undefined }, 'wxpay', { cashierUrl: 'https://localhost/pay' }, '支付信息不完整'],
-  ])('rejects with %s', async (_name, bridge, provider, orderInfo, message) => {
-    await expect(nativePayment(bridge).pay(provider, orderInfo)).rejects.toThrow(message);
+  it.each<[string, string, string]>([
+    ['a cancel', '6001', '支付已取消'],
+    ['an order still being processed', '8000', '支付结果确认中'],
+    ['an unknown result', '6004', '支付结果确认中'],
+    ['a failure', '4000', '支付失败: 系统繁忙'],
+  ])('reports Alipay’s %s as no success', async (_name, resultStatus, message) => {
+    const { payment } = nativePayment({ alipay: alipay(async () => ({ resultStatus, memo: '系统繁忙' })) });
+    await expect(payment.pay('alipay', aliOrder)).rejects.toThrow(message);
+  });
+
+  it.each<[string, 'wxpay' | 'alipay']>([
+    ['WeChat', 'wxpay'],
+    ['Alipay', 'alipay'],
+  ])('passes the %s bridge’s own failure on', async (_name, provider) => {
+    const fail = async () => Promise.reject(new Error('errCode -2'));
+    const { payment } = nativePayment({ bridge: wechat(fail), alipay: alipay(fail) });
+    await expect(payment.pay(provider, provider === 'wxpay' ? wxOrder : aliOrder)).rejects.toThrow('errCode -2');
+  });
+
+  it.each<[string, { bridge?: WechatPlugin; alipay?: AlipayPlugin }, 'wxpay' | 'alipay', unknown, string]>([
+    ['WeChat Pay without its bridge', { alipay: alipay() }, 'wxpay', wxOrder, '当前环境不支持该支付方式'],
+    ['Alipay without its bridge', { bridge: wechat() }, 'alipay', aliOrder, '当前环境不支持该支付方式'],
+    ['incomplete WeChat order information', { bridge: wechat() }, 'wxpay', { ...wxOrder, sign: '' }, '支付信息不完整'],
+    ['WeChat order information for Alipay', { alipay: alipay() }, 'alipay', wxOrder, '支付信息不完整'],
+    ['a sandbox cashier (none on a phone)', { bridge: wechat(), alipay: alipay() }, 'wxpay', { cashierUrl: 'https://localhost/pay' }, '支付信息不完整'],
+  ])('rejects %s without starting anything', async (_name, bridges, provider, orderInfo, message) => {
+    const { payment, shown } = nativePayment(bridges);
+    await expect(payment.pay(provider, orderInfo)).rejects.toThrow(message);
+    expect(shown).toEqual([]);
+  });
+
+  it('refuses a second payment while a provider’s sheet is open', async () => {
+    let finish!: () => void;
+    const { payment } = nativePayment({ alipay: alipay(() => new Promise((resolve) => (finish = () => resolve({ resultStatus: '9000' })))) });
+    const first = payment.pay('alipay', aliOrder);
+    await expect(payment.pay('alipay', aliOrder)).rejects.toThrow('已有支付正在进行');
+    finish();
+    await expect(first).resolves.toBeUndefined();
   });
 });

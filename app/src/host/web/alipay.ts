@@ -1,0 +1,62 @@
+// The Alipay bridge: a Capacitor plugin registered as "Alipay" that hands the service's signed order
+// string to the Alipay SDK, added to the native projects when packaging (see ../README.md). Only
+// its shape is known here; without it a phone cannot pay with Alipay.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+export interface AlipayPayOptions {
+  /** The signed order string exactly as the service made it (app_id=…&biz_content=…&sign=…). */
+  orderString: string;
+}
+
+/** What the SDK reports; `resultStatus` is Alipay's own code as text. */
+export interface AlipayResult {
+  resultStatus: string;
+  result?: string;
+  memo?: string;
+}
+
+export interface AlipayPlugin {
+  pay(options: AlipayPayOptions): Promise<AlipayResult>;
+}
+
+export function alipayBridge(): AlipayPlugin | undefined {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Alipay') ? registerPlugin<AlipayPlugin>('Alipay') : undefined;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/**
+ * The order string in the order information: the information itself when it is the string, or its
+ * `orderString` (also `orderInfo`) field, also inside JSON text; null when there is none. The
+ * string is passed on unchanged: it is signed.
+ */
+export function toAlipayOrderString(orderInfo: unknown): string | null {
+  let info = orderInfo;
+  if (typeof info === 'string') {
+    if (!info.trimStart().startsWith('{')) return nonEmptyText(info);
+    try {
+      info = JSON.parse(info);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof info !== 'object' || info === null) return null;
+  const record = info as Record<string, unknown>;
+  return nonEmptyText(record.orderString) ?? nonEmptyText(record.orderInfo);
+}
+
+export type AlipayOutcome = 'success' | 'cancel' | 'pending' | 'fail';
+
+/**
+ * 9000 is the only paid outcome. 8000 (being processed) and 6004 (result unknown) are not
+ * failures either, but not success: the order's state will tell later.
+ */
+export function alipayOutcome(result: unknown): AlipayOutcome {
+  const status = typeof result === 'object' && result !== null ? String((result as { resultStatus?: unknown }).resultStatus ?? '') : '';
+  if (status === '9000') return 'success';
+  if (status === '6001') return 'cancel';
+  if (status === '8000' || status === '6004') return 'pending';
+  return 'fail';
+}

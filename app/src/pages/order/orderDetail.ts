@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/context';
+import { PAGE } from '@/router/paths';
+import { call } from '@/utils/call';
+import { copyWithToast } from '@/utils/clipboard';
+import { payStatusText } from './order';
+
+/** The order part of the detail answer; fields the page does not read may be present too. */
+export interface DetailOrder {
+  mobilePhone?: string;
+  orderId?: string;
+  productId?: number | string;
+  productPic?: string;
+  productName?: string;
+  productSalesPrice?: string | number;
+  productNum?: number | string;
+  payType?: string;
+  payStatus?: string;
+  orderMoney?: string | number;
+  deductionMoney?: string | number;
+  realMoney?: string | number;
+  [field: string]: unknown;
+}
+
+/** An exchange code the order delivered. */
+export interface OrderCoupon {
+  volumeName: string;
+  volumeCode: string;
+  volumeUrl: string;
+  [field: string]: unknown;
+}
+
+export interface RecommendedTask {
+  acttaskId: number | string;
+  acttaskPic: string;
+  acttaskName: string;
+  acttaskTitle: string;
+  [field: string]: unknown;
+}
+
+interface DetailData {
+  productOrder?: DetailOrder | null;
+  coupons?: OrderCoupon[] | null;
+  acttasks?: RecommendedTask[] | null;
+}
+
+export const COPIED_TOAST = '优惠券和地址，已复制到剪贴板';
+
+const PAY_TYPE_TEXT: Record<string, string> = { wxpay: '微信', alipay: '支付宝' };
+
+/** How the order was paid; empty for any other value. */
+export function payTypeText(payType: unknown): string {
+  return typeof payType === 'string' && Object.hasOwn(PAY_TYPE_TEXT, payType) ? PAY_TYPE_TEXT[payType] : '';
+}
+
+/** What goes on the clipboard for an exchange code: the check site's address, three blanks, the code. */
+export function couponClipText(coupon: Pick<OrderCoupon, 'volumeUrl' | 'volumeCode'>): string {
+  return `${coupon.volumeUrl ?? ''}   ${coupon.volumeCode ?? ''}`;
+}
+
+/** One order with its amounts and state, the exchange codes it delivered and recommended tasks. */
+export function createOrderDetailPage(ctx: PageContext) {
+  const { api, nav, services, store } = ctx;
+
+  const state = reactive({
+    imageBaseUrl: '',
+    query: { productOrderId: '' },
+    order: {} as DetailOrder,
+    coupons: [] as OrderCoupon[],
+    acttasks: [] as RecommendedTask[],
+  });
+
+  async function initOrder() {
+    const outcome = await call<DetailData>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'toast' });
+    if (!outcome.ok) return;
+    const data = outcome.data ?? {};
+    state.order = data.productOrder ?? {};
+    state.coupons = Array.isArray(data.coupons) ? data.coupons : [];
+    state.acttasks = Array.isArray(data.acttasks) ? data.acttasks : [];
+  }
+
+  /** The goods part and "再次购买": the product again, once the order has named it. */
+  function navToProduct() {
+    const id = state.order.productId;
+    if (id === undefined || id === null || id === '') return;
+    nav.navigateTo(`/${PAGE.product}?id=${encodeURIComponent(String(id))}`);
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.imageBaseUrl = api.imageBaseUrl;
+      state.query.productOrderId = query.productOrderId ?? '';
+      store.isLogin();
+      void initOrder();
+    },
+    initOrder,
+    payTypeText: () => payTypeText(state.order.payType),
+    payStatusText: () => payStatusText(state.order.payStatus),
+    navToProduct,
+    buyAgain: navToProduct,
+    navToTask(task: RecommendedTask) {
+      nav.navigateTo(`/${PAGE.task}?id=${encodeURIComponent(String(task.acttaskId))}`);
+    },
+    copyUrl(coupon: OrderCoupon) {
+      return copyWithToast(ctx, couponClipText(coupon), COPIED_TOAST);
+    },
+  };
+}

@@ -1,0 +1,153 @@
+import { reactive } from 'vue';
+import type { SortDirection } from '@common/envelope';
+import type { ProductSummary } from '@common/records';
+import { createPagedList, SELF_STARTED, type LoadMode } from '@/components/paged-list';
+import type { PageContext } from '@/context';
+import { PAGE } from '@/router/paths';
+import { ROUTE } from '@/router/routes';
+
+export interface ProductQuery {
+  productName: string;
+  status: 'up';
+}
+
+export interface SortChoice {
+  text: string;
+  order: string;
+  /** The price choice takes its direction from `priceOrder`. */
+  direction: SortDirection | null;
+}
+
+export const SORT_CHOICES: readonly SortChoice[] = Object.freeze([
+  { text: '综合排序', order: 'PRODUCT_PRIORITY', direction: 'desc' },
+  { text: '销量优先', order: 'PRODUCT_SUM', direction: 'desc' },
+  { text: '价格', order: 'PRODUCT_SALES_PRICE', direction: null },
+]);
+
+const PRICE = 2;
+export const SORT_LOADING_TEXT = '正在加载';
+export const SORT_LOADING_MS = 300;
+export const SCROLL_TOP_MS = 300;
+export const PAGE_SIZE = 8;
+/** Logged when the tab is shown again with nothing new to list. */
+export const REFRESH_NOTE = '商品列表刷新';
+
+/** The route's search term as the list uses it: a non-empty text, else the empty text. */
+export function searchTerm(name: unknown): string {
+  return typeof name === 'string' && name !== '' ? name : '';
+}
+
+/** The product tab: pages of products under three sort choices; a row opens its detail. */
+export function createProductListPage(ctx: PageContext) {
+  const { host, api, nav, Router, services, timers } = ctx;
+  const paged = createPagedList<ProductSummary, ProductQuery>(ctx, {
+    path: services.productList,
+    pageSize: PAGE_SIZE,
+    order: SORT_CHOICES[0].order,
+    direction: 'desc',
+    query: { productName: '', status: 'up' },
+    // Refusals and failed transfers are only logged on this list; it sends no token.
+    refused: 'log',
+  });
+
+  const state = reactive({
+    imageBaseUrl: '',
+    filterIndex: 0,
+    /** 1 rising, 2 falling; empty at start, 0 once another choice was taken. */
+    priceOrder: '' as '' | 0 | 1 | 2,
+    get loadingType() {
+      return paged.state.loadingType;
+    },
+    get goodsList() {
+      return paged.state.list;
+    },
+    get listQuery() {
+      return paged.state.listQuery;
+    },
+  });
+
+  let shown = false;
+  /** The route's `name` as last read; a later search from the home page changes it. */
+  let readName: unknown = '';
+  let loadingTimer: number | null = null;
+
+  function readRouteName() {
+    readName = Router.route(ROUTE.productList).other?.name ?? '';
+    state.listQuery.query.productName = searchTerm(readName);
+  }
+
+  /** `add` (the default) or `refresh`; `fromSort` leaves the pull-down indicator alone. */
+  function loadData(type: LoadMode = 'add', fromSort = false): Promise<void> {
+    if (type === 'refresh') return paged.refresh(fromSort ? SELF_STARTED : undefined);
+    return paged.load('add');
+  }
+
+  return {
+    state,
+    sortChoices: SORT_CHOICES,
+    loadData,
+
+    onLoad() {
+      state.imageBaseUrl = api.imageBaseUrl;
+      paged.state.list.splice(0);
+      readRouteName();
+      void loadData('add');
+    },
+
+    onShow() {
+      if (!shown) {
+        shown = true; // the first show follows the load
+        return;
+      }
+      const name = Router.route(ROUTE.productList).other?.name ?? '';
+      if (name === readName) {
+        host.log(REFRESH_NOTE);
+        return;
+      }
+      // A search confirmed on the home page since the list last read the term: list its products.
+      readRouteName();
+      ctx.page.scrollTo(0, 0);
+      void loadData('refresh', true);
+    },
+
+    onReachBottom() {
+      void loadData('add');
+    },
+
+    onPullDownRefresh() {
+      state.listQuery.query.productName = '';
+      void loadData('refresh');
+    },
+
+    tabClick(index: number) {
+      const choice = SORT_CHOICES[index];
+      if (!choice) return;
+      if (index === state.filterIndex && index !== PRICE) return;
+      state.filterIndex = index;
+      if (index === PRICE) {
+        state.priceOrder = state.priceOrder === 1 ? 2 : 1;
+        state.listQuery.order = choice.order;
+        state.listQuery.direction = state.priceOrder === 1 ? 'asc' : 'desc';
+      } else {
+        state.priceOrder = 0;
+        state.listQuery.order = choice.order;
+        state.listQuery.direction = choice.direction!;
+      }
+      ctx.page.scrollTo(0, SCROLL_TOP_MS);
+      void loadData('refresh', true);
+      host.ui.showLoading(SORT_LOADING_TEXT);
+      // A second tap restarts the 300 ms rather than letting the first one's timer cut it short.
+      if (loadingTimer !== null) timers.clearTimeout(loadingTimer);
+      loadingTimer = timers.setTimeout(() => {
+        loadingTimer = null;
+        host.ui.hideLoading();
+      }, SORT_LOADING_MS);
+    },
+
+    navToDetailPage(item: ProductSummary) {
+      nav.navigateTo(`/${PAGE.product}?id=${encodeURIComponent(String(item.productId))}`);
+    },
+  };
+}
+
+export type ProductListPage = ReturnType<typeof createProductListPage>;

@@ -1,0 +1,151 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/context';
+import { SHARE_ENTRIES, createShareMenu, shareChoice, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
+import { PAGE } from '@/router/paths';
+import { REFER_USER } from '@/store/storage-keys';
+import { call } from '@/utils/call';
+
+/** `data` of the productDetail answer: the fields this page reads. */
+export interface ProductRecord {
+  productId?: number | string;
+  productPic?: string;
+  productName?: string;
+  productSalesPrice?: string | number;
+  productMarketPrice?: string | number;
+  productDiscount?: string | number;
+  productUseder?: string;
+  productPeriod?: string;
+  productStock?: string | number;
+  productDes?: string;
+  [field: string]: unknown;
+}
+
+export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数';
+export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
+export const CAROUSEL_DURATION_MS = 400;
+
+// Every picture of the description at most as wide as the page, proportions kept.
+const PICTURE_STYLE = '<img style="max-width:100%;height:auto" ';
+
+/** The description as the page renders it: every `<img`, in any letter case, gets the picture style. */
+export function rewriteDescription(html: unknown): string {
+  if (typeof html !== 'string') return '';
+  return html.replace(/<img/gi, PICTURE_STYLE);
+}
+
+/** A service number, given as a number or a numeric text; NaN otherwise. */
+function serviceNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+}
+
+/** A quantity that can be bought: a whole number above 0 and not above the stock. */
+export function isValidQuantity(quantity: unknown, stock: unknown): boolean {
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0) return false;
+  return quantity <= serviceNumber(stock);
+}
+
+/** The address of a product's picture: the image prefix joined with its relative path. */
+export function productPictureUrl(imageBaseUrl: string, record: ProductRecord): string {
+  return imageBaseUrl + (record.productPic ?? '');
+}
+
+/** The share of the price a user may deduct, in per cent ("0.3" → "30"). */
+export function discountPercent(discount: unknown): string {
+  const value = serviceNumber(discount);
+  if (!Number.isFinite(value)) return '';
+  // Rounded to hide binary noise such as 0.07 * 100 = 7.000000000000001.
+  return String(Number((value * 100).toFixed(2)));
+}
+
+/** Whether the product has arrived: buying and sharing wait for it. */
+export function hasProduct(record: ProductRecord): boolean {
+  return record.productId !== undefined && record.productId !== null && record.productId !== '';
+}
+
+export function createProductPage(ctx: PageContext) {
+  const { host, api, store, nav, services, config } = ctx;
+
+  const state = reactive({
+    imageBaseUrl: '',
+    product: {} as ProductRecord,
+    imgList: [] as ProductRecord[],
+    buyNum: 1,
+    /** The share menu offered last; null until the first "分享". */
+    shareObj: null as ShareMenu | null,
+    /** Where root-relative addresses of the description are served. */
+    webHost: config.webHost,
+  });
+
+  function keepInviter(query: Record<string, string>) {
+    if (!('key' in query) || query.key === 'undefined') return;
+    host.storage.set(REFER_USER, query.key).catch((error: unknown) => host.log('storing referUser failed:', error));
+  }
+
+  async function loadData(productId: string | undefined) {
+    const outcome = await call<ProductRecord | null>(ctx, services.productDetail, { productId }, { refused: 'toast', failed: 'log' });
+    if (!outcome.ok) return;
+    const record: ProductRecord = { ...(outcome.data ?? {}) };
+    record.productDes = rewriteDescription(record.productDes);
+    state.product = record;
+    state.imgList.push(record);
+  }
+
+  function numberChange(value: number) {
+    state.buyNum = value;
+  }
+
+  function buy() {
+    const { product, buyNum } = state;
+    // Nothing to buy before the product has arrived.
+    if (!hasProduct(product)) return;
+    if (!isValidQuantity(buyNum, product.productStock)) {
+      api.msg(QUANTITY_TOAST);
+      return;
+    }
+    if (store.hasLogin) {
+      nav.navigateTo(`/${PAGE.createOrder}?productId=${encodeURIComponent(String(product.productId))}&num=${buyNum}`);
+    } else {
+      nav.navigateTo(`/${PAGE.login}`);
+    }
+  }
+
+  function shareRecord(): ShareRecord {
+    const { product } = state;
+    const key = store.hasLogin ? String(store.userInfo.key ?? '') : '';
+    return {
+      link: `${config.webHost}/shop/#/${PAGE.product}?id=${encodeURIComponent(String(product.productId))}&key=${encodeURIComponent(key)}`,
+      title: product.productName ?? '',
+      description: SHARE_DESCRIPTION,
+      picture: `${config.webHost}/shop/Velkora.jpg`,
+    };
+  }
+
+  function shareInfo() {
+    // A link to no product would be no use to anyone.
+    if (!hasProduct(state.product)) return;
+    const record = shareRecord();
+    state.shareObj?.close();
+    state.shareObj = createShareMenu(record, SHARE_ENTRIES, (index) => void shareChoice(ctx, record, index));
+  }
+
+  // A sheet left open would cover whatever page comes next.
+  function closeSheet() {
+    state.shareObj?.close();
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      store.isLogin();
+      state.imageBaseUrl = api.imageBaseUrl;
+      keepInviter(query);
+      void loadData(query.id);
+    },
+    onHide: closeSheet,
+    onUnload: closeSheet,
+    numberChange,
+    buy,
+    shareInfo,
+  };
+}
