@@ -4,7 +4,7 @@ import type { Db } from './db/database.ts';
 import { createRepositories } from './db/index.ts';
 import { ApiError, Codes, failure } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
-import { systemClock, type Clock } from './lib/time.ts';
+import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
 import type { AppContext } from './routes/context.ts';
 import { webRoutes } from './routes/web.ts';
@@ -17,6 +17,11 @@ export interface AppOptions {
   clock?: Clock;
   /** Fastify logger options; off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * When given, orders left unpaid past the pay window are also closed every this many ms, not
+   * only when an order request comes (main.ts sets it; the timer stops when the app closes).
+   */
+  orderSweepMs?: number;
 }
 
 /** Headers and body fields that must never reach a log. */
@@ -30,6 +35,11 @@ export const REDACTED_PATHS = [
   '*.token',
 ];
 
+/** A payment reference in an address (the sandbox cashier's) confirms the payment: it is not logged. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]ref=)[^&#]*/gi, '$1[redacted]');
+}
+
 export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 export function loggerOptions(level: string): LoggerOptions {
@@ -37,7 +47,7 @@ export function loggerOptions(level: string): LoggerOptions {
     level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
-      req: (req) => ({ method: req.method, url: req.url, headers: req.headers, remoteAddress: req.ip }),
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), headers: req.headers, remoteAddress: req.ip }),
     },
   };
 }
@@ -89,8 +99,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  if (options.orderSweepMs) startOrderSweep(app, context, options.orderSweepMs);
+
   installSessionGuard(app, context.repos.sessions, context.clock);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);
   return app;
+}
+
+function startOrderSweep(app: FastifyInstance, { repos, settings, clock }: AppContext, everyMs: number): void {
+  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
+  const timer = setInterval(() => {
+    try {
+      const closed = repos.orders.closeOverdue(clock(), payMs);
+      if (closed > 0) app.log.info({ closed }, 'closed orders left unpaid');
+    } catch (error) {
+      app.log.error({ err: error }, 'closing unpaid orders failed');
+    }
+  }, everyMs);
+  // The timer never keeps the process alive on its own.
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

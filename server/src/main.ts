@@ -5,6 +5,7 @@ import { buildApp, loggerOptions } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
 import { SettingsError, loadSettings, type Settings } from './settings.ts';
 
 function readSettings(): Settings {
@@ -26,11 +27,15 @@ const applied = migrate(db);
 const seeded = await seedIfEmpty(db, {
   demoPhone: settings.DEMO_PHONE,
   demoPassword: settings.DEMO_PASSWORD,
+  passwordCostLog2: settings.SCRYPT_COST_LOG2,
   now: Date.now(),
 });
 
-const app = await buildApp({ db, settings, logger: loggerOptions(settings.LOG_LEVEL) });
+const app = await buildApp({ db, settings, logger: loggerOptions(settings.LOG_LEVEL), orderSweepMs: 60_000 });
 app.log.info({ dataDir: settings.DATA_DIR, migrationsApplied: applied, seeded }, 'database ready');
+if (settings.SCRYPT_COST_LOG2 < SCRYPT_COST_LOG2) {
+  app.log.warn({ SCRYPT_COST_LOG2: settings.SCRYPT_COST_LOG2 }, `password hashing below the recommended cost (${SCRYPT_COST_LOG2})`);
+}
 if (seeded) app.log.info({ phone: settings.DEMO_PHONE }, 'demo account created (password from DEMO_PASSWORD)');
 
 let closing = false;

@@ -31,8 +31,12 @@ const settingsSchema = z.object({
   PUBLIC_URL: env(httpUrl.optional()),
   APP_DIR: env(z.string().min(1).default(path.join(REPO_ROOT, 'dist', 'shop'))),
   SESSION_TTL_DAYS: env(int(1, 365).default(30)),
-  LOGIN_MAX_FAILURES: env(int(1, 100).default(5)),
+  LOGIN_MAX_FAILURES: env(int(1, 100).default(10)),
   LOGIN_LOCK_MINUTES: env(int(1, 1440).default(15)),
+  // log2 of scrypt's N for new password hashes; 17 is OWASP's minimum. Lower only for tests.
+  SCRYPT_COST_LOG2: env(int(10, 20).default(17)),
+  ORDER_PAY_MINUTES: env(int(1, 1440).default(30)),
+  ORDER_PREVIEW_MINUTES: env(int(1, 1440).default(30)),
   LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
 });
 

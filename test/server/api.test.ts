@@ -142,4 +142,15 @@ describe('logs', () => {
     expect(log).not.toContain(token);
     expect(log).not.toContain(DEMO.password);
   });
+
+  it('never hold a payment reference from the cashier’s address', async () => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({ logger });
+    const secret = 'S3cretPaymentRef_0123456789abcdef';
+    await app.inject({ method: 'GET', url: `/sandbox/cashier?ref=${secret}` });
+    await app.inject({ method: 'GET', url: `/sandbox/cashier?x=1&REF=${secret}#top` });
+    const log = lines.join('');
+    expect(log).toContain('/sandbox/cashier?ref=[redacted]');
+    expect(log).not.toContain(secret);
+  });
 });

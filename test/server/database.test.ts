@@ -7,7 +7,7 @@ import { migrate, migrations, type Migration } from '../../server/src/db/migrati
 import { isEmpty, seedIfEmpty } from '../../server/src/db/seed.ts';
 import { verifyPassword } from '../../server/src/lib/secrets.ts';
 import { ASSETS_DIR } from '../../server/src/routes/web.ts';
-import { DEMO, SEED_TIME } from './helpers.ts';
+import { DEMO, SEED_TIME, TEST_SCRYPT_COST } from './helpers.ts';
 
 const open: Db[] = [];
 function fresh(): Db {
@@ -21,7 +21,8 @@ afterEach(() => {
 
 const schemaOf = (db: Db) => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
 const version = (db: Db) => db.pragma('user_version', { simple: true });
-const seed = (db: Db) => seedIfEmpty(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: SEED_TIME });
+const seed = (db: Db) =>
+  seedIfEmpty(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, passwordCostLog2: Number(TEST_SCRYPT_COST), now: SEED_TIME });
 
 describe('migrations', () => {
   it('apply once; a second run changes nothing', () => {
@@ -50,6 +51,45 @@ describe('migrations', () => {
     const fixed: Migration = { name: 'fixed', up: (d) => d.exec('CREATE TABLE half_done (x INTEGER)') };
     expect(migrate(db, [...migrations, fixed])).toBe(1);
     expect(version(db)).toBe(migrations.length + 1);
+  });
+
+  it('bring a database of the first schema, with its data, up to date', () => {
+    const db = fresh();
+    migrate(db, migrations.slice(0, 1));
+    db.prepare(
+      `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at) VALUES ('13900000000', 'h', 's', 'K1', 0)`,
+    ).run();
+    db.prepare(`INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, created_at) VALUES ('p', 'x', '/p.svg', 100, 200, 0)`).run();
+    db.prepare(
+      `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, real_cents, created_at)
+       VALUES ('N1', 1, 1, 1, 100, 100, 100, 0)`,
+    ).run();
+    expect(migrate(db)).toBe(migrations.length - 1);
+    expect(db.prepare('SELECT order_no AS no, pay_status AS status, closed_at AS closedAt FROM orders').all()).toEqual([
+      { no: 'N1', status: 'paying', closedAt: null },
+    ]);
+    const fromScratch = fresh();
+    migrate(fromScratch);
+    expect(schemaOf(db)).toEqual(schemaOf(fromScratch));
+  });
+
+  it('keep one order per preview and consistent preview amounts', () => {
+    const db = fresh();
+    migrate(db);
+    db.exec(`
+      INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at) VALUES ('13900000000', 'h', 's', 'K1', 0);
+      INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, created_at) VALUES ('p', 'x', '/p.svg', 100, 200, 0);
+      INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, real_cents, created_at)
+        VALUES ('N1', 1, 1, 1, 100, 100, 100, 0);`);
+    const insert = db.prepare(
+      `INSERT INTO order_previews (preview_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
+                                   real_cents, created_at, expires_at, order_id)
+       VALUES (?, 1, 1, 1, 100, 100, ?, ?, 0, 1, ?)`,
+    );
+    insert.run('P1', 0, 100, 1);
+    expect(() => insert.run('P2', 0, 100, 1)).toThrow(/UNIQUE/);
+    expect(() => insert.run('P3', 10, 100, null)).toThrow(/CHECK/);
+    expect(() => insert.run('P4', 0, 100, 99)).toThrow(/FOREIGN KEY/);
   });
 
   it('refuse a database newer than the code', () => {
@@ -119,7 +159,7 @@ describe('seed', () => {
       migrate(db);
       await seed(db);
     }
-    for (const table of ['products', 'banners', 'tasks', 'versions', 'messages', 'redeem_codes']) {
+    for (const table of ['products', 'banners', 'tasks', 'versions', 'messages', 'redeem_codes', 'orders', 'coupons']) {
       const dump = (db: Db) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
       expect(dump(a)).toEqual(dump(b));
     }
@@ -169,6 +209,36 @@ describe('seed', () => {
     ]);
     expect(count(db, 'messages')).toBeGreaterThanOrEqual(3);
     expect(q('SELECT id FROM redeem_codes WHERE redeemed_by IS NULL').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives the demo account an order in every state, consistent with its products', async () => {
+    const db = fresh();
+    migrate(db);
+    await seed(db);
+    const orders = db
+      .prepare(
+        `SELECT o.order_no AS no, o.pay_status AS status, o.pay_type AS type, o.quantity, o.unit_price_cents AS unit,
+                o.order_cents AS total, o.deduction_cents AS deduction, o.real_cents AS real, p.sales_price_cents AS price,
+                o.created_at AS createdAt, o.paid_at AS paidAt, o.closed_at AS closedAt,
+                (SELECT count(*) FROM coupons c WHERE c.order_id = o.id) AS codes
+           FROM orders o JOIN products p ON p.id = o.product_id JOIN users u ON u.id = o.user_id
+          WHERE u.mobile_phone = ? ORDER BY o.created_at DESC`,
+      )
+      .all(DEMO.phone) as Record<string, number | string | null>[];
+    expect(orders.map((o) => o.status)).toEqual(['paying', 'completed', 'failed', 'close']);
+    for (const o of orders) {
+      expect(o.unit).toBe(o.price);
+      expect(o.total).toBe(Number(o.unit) * Number(o.quantity));
+      expect(o.no).toMatch(/^\d{20}$/);
+      expect(o.codes).toBe(o.status === 'completed' ? o.quantity : 0);
+      expect(o.paidAt !== null).toBe(o.status === 'completed');
+      expect(o.closedAt !== null).toBe(o.status === 'close');
+    }
+    // The unpaid one is placed at seeding, so it can be paid for the whole pay window.
+    expect(orders[0]).toMatchObject({ createdAt: SEED_TIME, type: null });
+    const held = Number(orders[0].deduction);
+    const { balance } = db.prepare('SELECT balance_cents AS balance FROM users WHERE mobile_phone = ?').get(DEMO.phone) as { balance: number };
+    expect(held).toBeLessThanOrEqual(balance);
   });
 
   it('uses only pictures that exist', async () => {

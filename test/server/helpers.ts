@@ -3,12 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/src/app.ts';
 import { openDatabase, type Db } from '../../server/src/db/database.ts';
+import { createRepositories } from '../../server/src/db/index.ts';
 import { migrate } from '../../server/src/db/migrations.ts';
 import { seedIfEmpty } from '../../server/src/db/seed.ts';
 import { settingsWith, type Settings } from '../../server/src/settings.ts';
 
 /** 2026-12-01 10:00:00 in China. */
 export const SEED_TIME = Date.UTC(2026, 11, 1, 2, 0, 0);
+
+/** Where the service's clock starts: soon after seeding, inside the seeded paying order's pay window. */
+export const START_TIME = SEED_TIME + 5 * 60 * 1000;
+
+/** A cheap password hash cost, so tests do not spend their time hashing. */
+export const TEST_SCRYPT_COST = '10';
 
 export const DEMO = { phone: '13800138000', password: 'velkora123' };
 
@@ -18,25 +25,33 @@ export interface TestService {
   settings: Settings;
   /** Moves the service's clock forward. */
   advance(ms: number): void;
+  /** The service's clock now. */
+  now(): number;
 }
 
 export interface BuildOptions {
   settings?: Partial<Record<keyof Settings, string>>;
   seed?: boolean;
   logger?: AppOptions['logger'];
+  orderSweepMs?: number;
   /** Runs before the app is ready: tests add their own fixture endpoints (under /torvane) here. */
   before?: (api: FastifyInstance, db: Db) => void | Promise<void>;
 }
 
 export async function build(options: BuildOptions = {}): Promise<TestService> {
-  const settings = settingsWith({ APP_DIR: '/nonexistent/velkora-build', ...options.settings });
+  const settings = settingsWith({ APP_DIR: '/nonexistent/velkora-build', SCRYPT_COST_LOG2: TEST_SCRYPT_COST, ...options.settings });
   const db = openDatabase(':memory:');
   migrate(db);
   if (options.seed !== false) {
-    await seedIfEmpty(db, { demoPhone: settings.DEMO_PHONE, demoPassword: settings.DEMO_PASSWORD, now: SEED_TIME });
+    await seedIfEmpty(db, {
+      demoPhone: settings.DEMO_PHONE,
+      demoPassword: settings.DEMO_PASSWORD,
+      passwordCostLog2: settings.SCRYPT_COST_LOG2,
+      now: SEED_TIME,
+    });
   }
-  let now = SEED_TIME + 60 * 60 * 1000;
-  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger });
+  let now = START_TIME;
+  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger, orderSweepMs: options.orderSweepMs });
   const before = options.before;
   if (before) await app.register(async (scope) => before(scope, db), { prefix: '/torvane' });
   await app.ready();
@@ -44,7 +59,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     await app.close();
     db.close();
   });
-  return { app, db, settings, advance: (ms) => (now += ms) };
+  return { app, db, settings, advance: (ms) => (now += ms), now: () => now };
 }
 
 export interface Answer {
@@ -89,4 +104,29 @@ export function isEnvelopeShape(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const { code, message } = value as { code?: unknown; message?: unknown };
   return typeof code === 'number' && typeof message === 'string' && 'data' in value;
+}
+
+let phoneSerial = 0;
+
+/**
+ * A fresh account with a live session, made straight in the database (no password hashing).
+ * Returns its id and token.
+ */
+export function signedInUser(service: TestService, options: { balanceCents?: number } = {}): { userId: number; token: string; phone: string } {
+  phoneSerial += 1;
+  const phone = `139${String(phoneSerial).padStart(8, '0')}`;
+  const repos = createRepositories(service.db);
+  const userId = repos.users.create({
+    mobilePhone: phone,
+    password: { hash: 'scrypt$10$8$1$00', salt: '00' },
+    balanceCents: options.balanceCents ?? 0,
+    createdAt: service.now(),
+  });
+  const token = repos.sessions.open(userId, service.now(), service.settings.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000);
+  return { userId, token, phone };
+}
+
+/** POSTs with the given session token. */
+export function withToken(app: FastifyInstance, token: string) {
+  return (path: string, body?: unknown) => api(app, path, body, { LoginToken: token });
 }

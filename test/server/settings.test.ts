@@ -13,6 +13,11 @@ describe('settings', () => {
       DEMO_PASSWORD: 'velkora123',
       APP_DIR: path.join(REPO_ROOT, 'dist', 'shop'),
       SESSION_TTL_DAYS: 30,
+      LOGIN_MAX_FAILURES: 10,
+      LOGIN_LOCK_MINUTES: 15,
+      SCRYPT_COST_LOG2: 17,
+      ORDER_PAY_MINUTES: 30,
+      ORDER_PREVIEW_MINUTES: 30,
     });
     expect(settings.PUBLIC_URL).toBeUndefined();
   });
@@ -36,6 +41,11 @@ describe('settings', () => {
     ['PUBLIC_URL', 'javascript:alert(1)'],
     ['PUBLIC_URL', 'ftp://files.example'],
     ['SESSION_TTL_DAYS', '0'],
+    ['SCRYPT_COST_LOG2', '9'],
+    ['SCRYPT_COST_LOG2', '21'],
+    ['SCRYPT_COST_LOG2', '17.5'],
+    ['ORDER_PAY_MINUTES', '0'],
+    ['ORDER_PREVIEW_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);

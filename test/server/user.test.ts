@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '../../common/envelope.ts';
-import { hashToken } from '../../server/src/lib/secrets.ts';
+import { randomBytes, scryptSync } from 'node:crypto';
+import type { Db } from '../../server/src/db/database.ts';
+import { hashToken, verifyPassword } from '../../server/src/lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../../server/src/lib/time.ts';
 import { post } from '../../server/src/http/route.ts';
 import { DEMO, api, build, login } from './helpers.ts';
@@ -63,6 +65,29 @@ describe('login', () => {
     expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
   });
 
+  it('by default refuses further tries after ten failures within fifteen minutes', async () => {
+    const { app, advance } = await build();
+    for (let i = 1; i <= 9; i += 1) {
+      advance(MINUTE_MS);
+      expect((await loginWith(app, DEMO.phone, 'wrong')).json.message).toBe('手机号或密码错误');
+    }
+    expect((await loginWith(app, DEMO.phone, 'wrong')).json.message).toBe('手机号或密码错误，登录失败次数过多，请 15 分钟后再试');
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json).toMatchObject({ code: 42900, message: '登录失败次数过多，请 15 分钟后再试' });
+    advance(15 * MINUTE_MS - 1);
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(42900);
+    advance(1);
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
+  });
+
+  it('counts tries that arrive together, so parallel guessing cannot pass the limit', async () => {
+    const { app, db } = await build();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => loginWith(app, DEMO.phone, `guess-${i}`)));
+    const codes = answers.map((a) => a.json.code);
+    expect(codes.filter((c) => c === 40100)).toHaveLength(10);
+    expect(codes.filter((c) => c === 42900)).toHaveLength(20);
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
   it('forgets failures after a successful login and after the window passes', async () => {
     const { app, advance } = await build({ settings: { LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '15' } });
     await loginWith(app, DEMO.phone, 'wrong');
@@ -72,6 +97,29 @@ describe('login', () => {
     await loginWith(app, DEMO.phone, 'wrong');
     advance(16 * MINUTE_MS);
     expect((await loginWith(app, DEMO.phone, 'wrong')).json.code).toBe(40100);
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
+  });
+});
+
+describe('stored passwords', () => {
+  const storedHash = (db: Db) =>
+    db.prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE mobile_phone = ?').get(DEMO.phone) as { hash: string; salt: string };
+
+  it('are hashed at the configured cost', async () => {
+    const { db } = await build({ settings: { SCRYPT_COST_LOG2: '11' } });
+    expect(storedHash(db).hash).toMatch(/^scrypt\$11\$8\$1\$[0-9a-f]{128}$/);
+  });
+
+  it('made with older parameters still sign in, and are re-made at today’s cost', async () => {
+    const { app, db } = await build({ settings: { SCRYPT_COST_LOG2: '15' } });
+    const salt = randomBytes(16);
+    const legacy = scryptSync(DEMO.password, salt, 64, { N: 2 ** 14, r: 8, p: 1 }).toString('hex');
+    db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE mobile_phone = ?').run(legacy, salt.toString('hex'), DEMO.phone);
+
+    expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
+    const upgraded = storedHash(db);
+    expect(upgraded.hash).toMatch(/^scrypt\$15\$8\$1\$/);
+    expect(await verifyPassword(DEMO.password, upgraded)).toBe(true);
     expect((await loginWith(app, DEMO.phone, DEMO.password)).json.code).toBe(20000);
   });
 });

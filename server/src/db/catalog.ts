@@ -1,5 +1,13 @@
 // What is on offer: products, banners and tasks. Only rows with status "up" are ever shown to users.
 import type { Db } from './database.ts';
+import { definePagedQuery, likeContains, type PageRequest, type PageResult } from './paging.ts';
+
+/** Sort keys of the product list. */
+export const PRODUCT_SORTS = {
+  PRODUCT_PRIORITY: 'p.priority',
+  PRODUCT_SUM: 'p.sales_count',
+  PRODUCT_SALES_PRICE: 'p.sales_price_cents',
+} as const;
 
 export interface BannerRow {
   id: number;
@@ -17,6 +25,18 @@ export interface ProductSummaryRow {
   marketPriceCents: number;
 }
 
+export interface ProductRow extends ProductSummaryRow {
+  platformName: string;
+  discount: number;
+  useder: string;
+  period: string;
+  stock: number;
+  salesCount: number;
+  status: 'up' | 'down';
+  descriptionHtml: string;
+  siteUrl: string;
+}
+
 export interface TaskSummaryRow {
   id: number;
   name: string;
@@ -27,6 +47,8 @@ export interface TaskSummaryRow {
 
 const PRODUCT_SUMMARY = `p.id, p.name, p.pic, p.sales_price_cents AS salesPriceCents, p.market_price_cents AS marketPriceCents`;
 const TASK_SUMMARY = `t.id, t.name, t.title, t.pic, t.image`;
+const PRODUCT = `${PRODUCT_SUMMARY}, p.platform_name AS platformName, p.discount, p.useder, p.period, p.stock,
+  p.sales_count AS salesCount, p.status, p.description_html AS descriptionHtml, p.site_url AS siteUrl`;
 
 export function catalogRepository(db: Db) {
   // A banner whose product or task is withdrawn would lead to a dead page, so it is left out.
@@ -49,6 +71,14 @@ export function catalogRepository(db: Db) {
   const topProducts = db.prepare<[number], ProductSummaryRow>(
     `SELECT ${PRODUCT_SUMMARY} FROM products p WHERE p.status = 'up' ORDER BY p.priority DESC, p.id LIMIT ?`,
   );
+  const productPage = definePagedQuery<ProductSummaryRow, { name: string }>(db, {
+    columns: PRODUCT_SUMMARY,
+    from: 'products p',
+    where: "p.status = 'up' AND p.name LIKE @name ESCAPE '\\'",
+    orders: PRODUCT_SORTS,
+    tieBreaker: 'p.id',
+  });
+  const productById = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT} FROM products p WHERE p.id = ?`);
 
   return {
     banners: (): BannerRow[] => banners.all(),
@@ -57,6 +87,14 @@ export function catalogRepository(db: Db) {
     recommendedTasks: (limit: number): TaskSummaryRow[] => topTasks.all(limit),
     /** The highest-priority products on offer. */
     recommendedProducts: (limit: number): ProductSummaryRow[] => topProducts.all(limit),
+    /** A page of the products on offer whose name contains `name` (all for an empty one). */
+    products: (request: PageRequest, name: string): PageResult<ProductSummaryRow> =>
+      productPage(request, { name: likeContains(name) }),
+    /** A product on offer; null when unknown or withdrawn. */
+    productOnOffer(id: number): ProductRow | null {
+      const row = productById.get(id);
+      return row && row.status === 'up' ? row : null;
+    },
   };
 }
 

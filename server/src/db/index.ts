@@ -2,6 +2,7 @@
 import { catalogRepository } from './catalog.ts';
 import type { Db } from './database.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
+import { ordersRepository } from './orders.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
 import { usersRepository } from './users.ts';
@@ -13,6 +14,7 @@ export function createRepositories(db: Db) {
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
+    orders: ordersRepository(db),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
   };

@@ -1,6 +1,7 @@
-// Failed logins per phone number. After `maxFailures` failures within `lockMs` the phone is
-// locked for `lockMs`. Phones without an account are counted the same way, so the lock says
-// nothing about which phones exist.
+// Login tries per phone number. A try is counted when it starts, before the (slow) password
+// check, so parallel tries cannot slip past the limit; a successful login clears the count.
+// After `maxFailures` tries within `lockMs` the phone is locked for `lockMs`. Phones without an
+// account are counted the same way, so the lock says nothing about which phones exist.
 import type { Db } from './database.ts';
 
 export interface ThrottlePolicy {
@@ -13,6 +14,12 @@ interface FailureRow {
   windowStart: number;
   lockedUntil: number;
 }
+
+export type AttemptOutcome =
+  /** Refused without checking the password. */
+  | { allowed: false }
+  /** Go on; `locksOnFailure` when this try used up the last one of the window. */
+  | { allowed: true; locksOnFailure: boolean };
 
 export function loginThrottleRepository(db: Db) {
   const get = db.prepare<[string], FailureRow>(
@@ -27,19 +34,18 @@ export function loginThrottleRepository(db: Db) {
   );
   const remove = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile_phone = ?');
 
-  const recordFailure = db.transaction((phone: string, now: number, policy: ThrottlePolicy): boolean => {
+  const attempt = db.transaction((phone: string, now: number, policy: ThrottlePolicy): AttemptOutcome => {
     const row = get.get(phone);
+    if (row && row.lockedUntil > now) return { allowed: false };
+    // A new window after the last one ran out, or after a lock ended.
     const fresh = !row || row.windowStart + policy.lockMs <= now || row.lockedUntil > 0;
-    let failures = fresh ? 1 : row.failures + 1;
-    let windowStart = fresh ? now : row.windowStart;
-    let lockedUntil = 0;
-    if (failures >= policy.maxFailures) {
-      lockedUntil = now + policy.lockMs;
-      failures = 0;
-      windowStart = now;
-    }
-    put.run({ phone, failures, windowStart, lockedUntil });
-    return lockedUntil > 0;
+    const failures = fresh ? 1 : row.failures + 1;
+    const windowStart = fresh ? now : row.windowStart;
+    // The lock is set now, so that tries arriving while this one is checked are already refused;
+    // a success clears it again.
+    const locks = failures >= policy.maxFailures;
+    put.run({ phone, failures, windowStart, lockedUntil: locks ? now + policy.lockMs : 0 });
+    return { allowed: true, locksOnFailure: locks };
   });
 
   return {
@@ -48,8 +54,9 @@ export function loginThrottleRepository(db: Db) {
       const row = get.get(phone);
       return row !== undefined && row.lockedUntil > now;
     },
-    /** Counts one failure; returns true when this failure locked the phone. */
-    recordFailure: (phone: string, now: number, policy: ThrottlePolicy): boolean => recordFailure(phone, now, policy),
+    /** Counts a try that is about to be checked; refuses it while the phone is locked. */
+    attempt: (phone: string, now: number, policy: ThrottlePolicy): AttemptOutcome => attempt(phone, now, policy),
+    /** Forgets the phone's tries (after a successful login). */
     clear(phone: string): void {
       remove.run(phone);
     },

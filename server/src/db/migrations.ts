@@ -216,12 +216,42 @@ CREATE TABLE visit_pings (
 CREATE INDEX visit_pings_ping ON visit_pings (ping_id);
 `;
 
+// Priced order previews (what genBill quoted, kept until committed or expired), the closing time
+// of orders, and an index for finding the orders left unpaid.
+const orderPreviews = `
+CREATE TABLE order_previews (
+  id                 INTEGER PRIMARY KEY,
+  -- The preview's number, which becomes the order's number when it is committed.
+  preview_no         TEXT    NOT NULL UNIQUE,
+  user_id            INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  product_id         INTEGER NOT NULL REFERENCES products (id),
+  quantity           INTEGER NOT NULL CHECK (quantity > 0),
+  unit_price_cents   INTEGER NOT NULL CHECK (unit_price_cents >= 0),
+  order_cents        INTEGER NOT NULL CHECK (order_cents >= 0),
+  deduction_cents    INTEGER NOT NULL CHECK (deduction_cents >= 0),
+  real_cents         INTEGER NOT NULL CHECK (real_cents >= 0),
+  created_at         INTEGER NOT NULL,
+  expires_at         INTEGER NOT NULL,
+  -- Set once, by the commit: a second commit finds the order here.
+  order_id           INTEGER UNIQUE REFERENCES orders (id) ON DELETE SET NULL,
+  CHECK (real_cents = order_cents - deduction_cents)
+);
+CREATE INDEX order_previews_user ON order_previews (user_id);
+CREATE INDEX order_previews_open ON order_previews (expires_at) WHERE order_id IS NULL;
+
+ALTER TABLE orders ADD COLUMN closed_at INTEGER;
+CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
 }
 
-export const migrations: readonly Migration[] = [{ name: 'initial schema', up: (db) => db.exec(initialSchema) }];
+export const migrations: readonly Migration[] = [
+  { name: 'initial schema', up: (db) => db.exec(initialSchema) },
+  { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+];
 
 /** Applies the migrations the database has not seen; returns how many ran. */
 export function migrate(db: Db, list: readonly Migration[] = migrations): number {

@@ -456,3 +456,40 @@ export const redeemCodes = [
   { code: 'VK3NPXJ9RB', valueCents: 100, redeemedByDemo: false },
   { code: 'VKUSED0001', valueCents: 500, redeemedByDemo: true },
 ];
+
+export interface SeedOrder {
+  /** Index in `products`. */
+  product: number;
+  quantity: number;
+  /** What the balance paid; the rest is the amount paid (or to pay). */
+  deductionCents: number;
+  payStatus: 'paying' | 'completed' | 'failed' | 'close';
+  payType: 'wxpay' | 'alipay' | null;
+  /** Placed this many minutes before seeding. */
+  minutesAgo: number;
+  /** The order number is its time ("20261201100000") followed by this. */
+  numberTail: string;
+  /** Exchange codes of a completed order, one per unit. */
+  codes: string[];
+}
+
+/**
+ * The demo account's orders, one in each state, so that every tab of the order list has one.
+ * The paying one is placed at seeding and is closed like any other once the pay window passes.
+ */
+export const demoOrders: SeedOrder[] = [
+  // PaperYY 6.00 × 2: half may come from the balance.
+  { product: 7, quantity: 2, deductionCents: 600, payStatus: 'paying', payType: null, minutesAgo: 0, numberTail: '318264', codes: [] },
+  {
+    product: 4,
+    quantity: 2,
+    deductionCents: 0,
+    payStatus: 'completed',
+    payType: 'wxpay',
+    minutesAgo: 2 * 24 * 60,
+    numberTail: '507193',
+    codes: ['WP8K3MQ7XD2R5T9N', 'WP4H7ZC2MK9Q3V6B'],
+  },
+  { product: 3, quantity: 1, deductionCents: 0, payStatus: 'failed', payType: 'alipay', minutesAgo: 3 * 24 * 60, numberTail: '742615', codes: [] },
+  { product: 1, quantity: 1, deductionCents: 0, payStatus: 'close', payType: null, minutesAgo: 5 * 24 * 60, numberTail: '960428', codes: [] },
+];

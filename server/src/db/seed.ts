@@ -1,13 +1,15 @@
 // First-start content. Runs only on an empty database, so an operator's data is never touched.
 import { hashPassword } from '../lib/secrets.ts';
-import { DAY_MS } from '../lib/time.ts';
+import { DAY_MS, MINUTE_MS, formatCompactDateTime } from '../lib/time.ts';
 import type { Db } from './database.ts';
 import * as data from './seed-data.ts';
 
 export interface SeedOptions {
   demoPhone: string;
   demoPassword: string;
-  /** Seeding time; notices are dated relative to it. */
+  /** log2 of scrypt's N for the demo password (the service's SCRYPT_COST_LOG2). */
+  passwordCostLog2?: number;
+  /** Seeding time; notices and orders are dated relative to it. */
   now: number;
 }
 
@@ -24,7 +26,7 @@ export function isEmpty(db: Db): boolean {
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   if (!isEmpty(db)) return false;
   // Hashing is asynchronous; the writes below are one synchronous transaction.
-  const password = await hashPassword(options.demoPassword);
+  const password = await hashPassword(options.demoPassword, options.passwordCostLog2);
   const { now } = options;
 
   return db.transaction(() => {
@@ -85,6 +87,40 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     );
     for (const code of data.redeemCodes) {
       insertCode.run(code.code, code.valueCents, code.redeemedByDemo ? demoId : null, code.redeemedByDemo ? now : null, now);
+    }
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
+                           real_cents, pay_type, pay_status, created_at, paid_at, closed_at)
+       VALUES (@orderNo, @userId, @productId, @quantity, @unitPriceCents, @orderCents, @deductionCents,
+               @realCents, @payType, @payStatus, @createdAt, @paidAt, @closedAt)`,
+    );
+    const insertCoupon = db.prepare(
+      `INSERT INTO coupons (user_id, order_id, product_id, volume_name, code, volume_url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const order of data.demoOrders) {
+      const product = data.products[order.product];
+      const createdAt = now - order.minutesAgo * MINUTE_MS;
+      const paidAt = order.payStatus === 'completed' ? createdAt + 3 * MINUTE_MS : null;
+      const orderCents = product.salesPriceCents * order.quantity;
+      const orderId = insertOrder.run({
+        orderNo: `${formatCompactDateTime(createdAt)}${order.numberTail}`,
+        userId: demoId,
+        productId: productIds[order.product],
+        quantity: order.quantity,
+        unitPriceCents: product.salesPriceCents,
+        orderCents,
+        deductionCents: order.deductionCents,
+        realCents: orderCents - order.deductionCents,
+        payType: order.payType,
+        payStatus: order.payStatus,
+        createdAt,
+        paidAt,
+        closedAt: order.payStatus === 'close' ? createdAt + 31 * MINUTE_MS : null,
+      }).lastInsertRowid;
+      for (const code of order.codes) {
+        insertCoupon.run(demoId, orderId, productIds[order.product], product.platformName, code, product.siteUrl, paidAt);
+      }
     }
     return true;
   })();

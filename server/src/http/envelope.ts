@@ -9,6 +9,8 @@ export const Codes = {
   loginFailed: 40100,
   /** The thing asked for does not exist (or is not on offer). */
   notFound: 40400,
+  /** Cannot be done in the present state (stock, order state, expired preview). */
+  unavailable: 40900,
   /** Too many attempts; try later. */
   tooMany: 42900,
   /** Something broke on our side. */

@@ -19,3 +19,8 @@ export const MINUTE_MS = 60 * 1000;
 /** The service's clock; tests pass their own. */
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
+
+/** 0 → "19700101080000": the time part of an order number (China Standard Time). */
+export function formatCompactDateTime(epochMs: number): string {
+  return formatDateTime(epochMs).replace(/[^0-9]/g, '');
+}

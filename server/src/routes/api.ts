@@ -4,6 +4,9 @@ import { Codes, failure } from '../http/envelope.ts';
 import { adsRoutes } from './ads.ts';
 import type { AppContext } from './context.ts';
 import { homeRoutes } from './home.ts';
+import { orderRoutes } from './order.ts';
+import { productRoutes } from './product.ts';
+import { sandboxApiRoutes } from './sandbox.ts';
 import { userRoutes } from './user.ts';
 
 export const API_PREFIX = '/torvane';
@@ -18,4 +21,7 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }
   await app.register(homeRoutes, context);
   await app.register(adsRoutes, context);
   await app.register(userRoutes, context);
+  await app.register(productRoutes, context);
+  await app.register(orderRoutes, context);
+  await app.register(sandboxApiRoutes, context);
 }

@@ -1,11 +1,13 @@
 // Database rows → the records the client reads. Money goes out as text with two places,
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
 import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
-import type { BannerRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
+import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
+import type { CouponRow, OrderRow, PayStatus, PreviewRow } from '../db/orders.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
 import { absoluteUrl } from '../http/origin.ts';
 import { centsToText } from '../lib/money.ts';
+import { formatDateTime } from '../lib/time.ts';
 
 export function bannerRecord(row: BannerRow): Banner {
   return { bannerId: row.id, bannerPic: row.pic, background: row.background, bannerRtype: row.rtype, bannerRid: row.rid };
@@ -48,5 +50,125 @@ export function userInfo(user: UserRow, token: string): UserInfo {
     portrait: user.portrait,
     mobilePhone: user.mobilePhone,
     userAccount: centsToText(user.balanceCents),
+  };
+}
+
+/** A product's page (productDetail). */
+export interface ProductDetail extends ProductSummary {
+  /** The greatest share of the price the balance may pay, a fraction (0.3). */
+  productDiscount: number;
+  productUseder: string;
+  productPeriod: string;
+  productStock: number;
+  /** Units sold. */
+  productSum: number;
+  /** An HTML fragment; its pictures are paths below the web host ("/images/…"). */
+  productDes: string;
+}
+
+export function productDetail(row: ProductRow): ProductDetail {
+  return {
+    ...productSummary(row),
+    productDiscount: row.discount,
+    productUseder: row.useder,
+    productPeriod: row.period,
+    productStock: row.stock,
+    productSum: row.salesCount,
+    productDes: row.descriptionHtml,
+  };
+}
+
+/** The priced preview genBill answers; the client sends it back whole to commitBill. */
+export interface OrderPreview {
+  mobilePhone: string;
+  /** The preview's number; it names the preview at commit and becomes the order's number. */
+  orderId: string;
+  productId: number;
+  productPic: string;
+  productName: string;
+  productSalesPrice: string;
+  productNum: number;
+  orderMoney: string;
+  deductionMoney: string;
+  realMoney: string;
+}
+
+export function previewRecord(preview: PreviewRow, product: ProductSummaryRow, mobilePhone: string): OrderPreview {
+  return {
+    mobilePhone,
+    orderId: preview.previewNo,
+    productId: product.id,
+    productPic: product.pic,
+    productName: product.name,
+    productSalesPrice: centsToText(preview.unitPriceCents),
+    productNum: preview.quantity,
+    orderMoney: centsToText(preview.orderCents),
+    deductionMoney: centsToText(preview.deductionCents),
+    realMoney: centsToText(preview.realCents),
+  };
+}
+
+/** One order, as getBill, the order list rows and the order detail answer it. */
+export interface OrderRecord {
+  productOrderId: number;
+  orderId: string;
+  mobilePhone: string;
+  productId: number;
+  productPic: string;
+  productName: string;
+  /** The unit price paid (productMoney is the same, as the list names it). */
+  productSalesPrice: string;
+  productMoney: string;
+  productNum: number;
+  /** "wxpay" or "alipay"; empty while unpaid and for an order the balance paid whole. */
+  payType: string;
+  payStatus: PayStatus;
+  orderMoney: string;
+  deductionMoney: string;
+  realMoney: string;
+  createDate: string;
+  /** When it was paid; empty until then. */
+  payDate: string;
+}
+
+export function orderRecord(row: OrderRow): OrderRecord {
+  const unitPrice = centsToText(row.unitPriceCents);
+  return {
+    productOrderId: row.id,
+    orderId: row.orderNo,
+    mobilePhone: row.mobilePhone,
+    productId: row.productId,
+    productPic: row.productPic,
+    productName: row.productName,
+    productSalesPrice: unitPrice,
+    productMoney: unitPrice,
+    productNum: row.quantity,
+    payType: row.payType ?? '',
+    payStatus: row.payStatus,
+    orderMoney: centsToText(row.orderCents),
+    deductionMoney: centsToText(row.deductionCents),
+    realMoney: centsToText(row.realCents),
+    createDate: formatDateTime(row.createdAt),
+    payDate: row.paidAt === null ? '' : formatDateTime(row.paidAt),
+  };
+}
+
+/** An exchange code. */
+export interface CouponRecord {
+  couponId: number;
+  volumeName: string;
+  volumeCode: string;
+  /** The check site's address, absolute. */
+  volumeUrl: string;
+  createDate: string;
+}
+
+export function couponRecord(row: CouponRow, origin: string): CouponRecord {
+  return {
+    couponId: row.id,
+    volumeName: row.volumeName,
+    volumeCode: row.code,
+    volumeUrl: absoluteUrl(origin, row.volumeUrl),
+    createDate: formatDateTime(row.createdAt),
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
-import { decoyPasswordHash, verifyPassword } from '../lib/secrets.ts';
+import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
 import { userInfo } from './records.ts';
@@ -20,22 +20,26 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
   const sessionTtlMs = settings.SESSION_TTL_DAYS * DAY_MS;
   const throttle = { maxFailures: settings.LOGIN_MAX_FAILURES, lockMs: settings.LOGIN_LOCK_MINUTES * MINUTE_MS };
   const lockedMessage = `登录失败次数过多，请 ${settings.LOGIN_LOCK_MINUTES} 分钟后再试`;
+  const cost = settings.SCRYPT_COST_LOG2;
   // Made now, so that the first login with an unknown phone is not the slow one.
-  await decoyPasswordHash();
+  await decoyPasswordHash(cost);
 
   post(app, '/mobile/user/login', { body: loginBody }, async ({ body }) => {
     const now = clock();
-    if (repos.loginThrottle.isLocked(body.mobilePhone, now)) throw new ApiError(Codes.tooMany, lockedMessage);
+    // Counted before the password check, which waits: parallel tries cannot pass the limit.
+    const attempt = repos.loginThrottle.attempt(body.mobilePhone, now, throttle);
+    if (!attempt.allowed) throw new ApiError(Codes.tooMany, lockedMessage);
 
     const user = repos.users.findByPhone(body.mobilePhone);
-    const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await decoyPasswordHash();
+    const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await decoyPasswordHash(cost);
     const valid = await verifyPassword(body.loginPassword, stored);
     if (!user || !valid) {
-      const locked = repos.loginThrottle.recordFailure(body.mobilePhone, now, throttle);
-      throw new ApiError(Codes.loginFailed, locked ? `${WRONG_CREDENTIALS}，${lockedMessage}` : WRONG_CREDENTIALS);
+      throw new ApiError(Codes.loginFailed, attempt.locksOnFailure ? `${WRONG_CREDENTIALS}，${lockedMessage}` : WRONG_CREDENTIALS);
     }
 
     repos.loginThrottle.clear(body.mobilePhone);
+    // A hash made with a lower cost than today's is made again while the password is at hand.
+    if (needsRehash(stored, cost)) repos.users.setPassword(user.id, await hashPassword(body.loginPassword, cost));
     repos.sessions.pruneExpired(now);
     const token = repos.sessions.open(user.id, now, sessionTtlMs);
     return userInfo(user, token);

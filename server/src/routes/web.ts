@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
+import { cashierRoutes } from './sandbox.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
 
@@ -31,7 +32,8 @@ const BUILD_MISSING =
   'The Velkora client has not been built yet. Run `npm run build` in the project folder, ' +
   'then restart the service (or run `npm start`, which does both).\n';
 
-export async function webRoutes(app: FastifyInstance, { settings }: AppContext) {
+export async function webRoutes(app: FastifyInstance, context: AppContext) {
+  const { settings } = context;
   app.get('/', (_request, reply) => reply.redirect('/shop/'));
   app.get('/shop', (_request, reply) => reply.redirect('/shop/'));
 
@@ -77,6 +79,8 @@ export async function webRoutes(app: FastifyInstance, { settings }: AppContext) 
       })
       .send(createReadStream(packageFile));
   });
+
+  await app.register(cashierRoutes, context);
 
   const pages: Record<string, string> = {
     '/exchange/explain': 'exchange-explain.html',

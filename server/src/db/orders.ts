@@ -1,0 +1,332 @@
+// Order previews, orders, sandbox payments and the exchange codes a completed order issues.
+// Every change of stock, balance or order state is one transaction, and every state change is
+// a conditional UPDATE (… WHERE pay_status = 'paying'), so repeating one changes nothing.
+import { formatCompactDateTime } from '../lib/time.ts';
+import { newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
+import type { Db } from './database.ts';
+import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
+
+export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
+export const PAY_STATUSES = ['paying', 'completed', 'failed', 'close'] as const;
+export type PayStatus = (typeof PAY_STATUSES)[number];
+export const PROVIDERS = ['wxpay', 'alipay'] as const;
+export type Provider = (typeof PROVIDERS)[number];
+
+export interface PreviewRow {
+  id: number;
+  previewNo: string;
+  userId: number;
+  productId: number;
+  quantity: number;
+  unitPriceCents: number;
+  orderCents: number;
+  deductionCents: number;
+  realCents: number;
+  createdAt: number;
+  expiresAt: number;
+  orderId: number | null;
+}
+
+export type NewPreview = Omit<PreviewRow, 'id' | 'previewNo' | 'orderId'>;
+
+export interface OrderRow {
+  id: number;
+  orderNo: string;
+  userId: number;
+  mobilePhone: string;
+  productId: number;
+  productName: string;
+  productPic: string;
+  quantity: number;
+  unitPriceCents: number;
+  orderCents: number;
+  deductionCents: number;
+  realCents: number;
+  payType: Provider | null;
+  payStatus: PayStatus;
+  createdAt: number;
+  paidAt: number | null;
+  closedAt: number | null;
+}
+
+export interface CouponRow {
+  id: number;
+  volumeName: string;
+  code: string;
+  volumeUrl: string;
+  createdAt: number;
+}
+
+export interface PaymentView {
+  ref: string;
+  provider: Provider;
+  amountCents: number;
+  state: 'created' | 'paid' | 'failed' | 'cancelled';
+  orderId: number;
+  orderNo: string;
+  productName: string;
+  payStatus: PayStatus;
+}
+
+export type CommitOutcome =
+  | { ok: true; order: OrderRow; replay: boolean }
+  | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' };
+
+export type ConfirmOutcome =
+  | { ok: true; order: OrderRow; replay: boolean }
+  | { ok: false; reason: 'unknown' | 'void' | 'amount' | Exclude<PayStatus, 'paying'> };
+
+const ORDER = `o.id, o.order_no AS orderNo, o.user_id AS userId, u.mobile_phone AS mobilePhone, o.product_id AS productId,
+  p.name AS productName, p.pic AS productPic, o.quantity, o.unit_price_cents AS unitPriceCents,
+  o.order_cents AS orderCents, o.deduction_cents AS deductionCents, o.real_cents AS realCents,
+  o.pay_type AS payType, o.pay_status AS payStatus, o.created_at AS createdAt, o.paid_at AS paidAt,
+  o.closed_at AS closedAt`;
+const ORDER_FROM = 'orders o JOIN products p ON p.id = o.product_id JOIN users u ON u.id = o.user_id';
+
+const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS productId, quantity,
+  unit_price_cents AS unitPriceCents, order_cents AS orderCents, deduction_cents AS deductionCents,
+  real_cents AS realCents, created_at AS createdAt, expires_at AS expiresAt, order_id AS orderId`;
+
+// Uncommitted previews are deleted a day after they expired.
+const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
+
+export function ordersRepository(db: Db) {
+  const numberTaken = db.prepare<[string, string], { taken: number }>(
+    `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
+         OR EXISTS (SELECT 1 FROM orders WHERE order_no = ?) AS taken`,
+  );
+  const insertPreview = db.prepare(
+    `INSERT INTO order_previews (preview_no, user_id, product_id, quantity, unit_price_cents, order_cents,
+                                 deduction_cents, real_cents, created_at, expires_at)
+     VALUES (@previewNo, @userId, @productId, @quantity, @unitPriceCents, @orderCents,
+             @deductionCents, @realCents, @createdAt, @expiresAt)`,
+  );
+  const previewByNo = db.prepare<[string, number], PreviewRow>(
+    `SELECT ${PREVIEW} FROM order_previews WHERE preview_no = ? AND user_id = ?`,
+  );
+  const linkPreview = db.prepare<[number, number]>('UPDATE order_previews SET order_id = ? WHERE id = ? AND order_id IS NULL');
+  const prunePreviews = db.prepare<[number]>('DELETE FROM order_previews WHERE order_id IS NULL AND expires_at < ?');
+
+  const held = db.prepare<[number], { cents: number }>(
+    `SELECT COALESCE(SUM(deduction_cents), 0) AS cents FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
+  );
+  const balance = db.prepare<[number], { cents: number }>('SELECT balance_cents AS cents FROM users WHERE id = ?');
+  const productState = db.prepare<[number], { status: string; stock: number }>('SELECT status, stock FROM products WHERE id = ?');
+  const takeStock = db.prepare<[number, number, number]>(
+    `UPDATE products SET stock = stock - ? WHERE id = ? AND status = 'up' AND stock >= ?`,
+  );
+  const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
+  const countSale = db.prepare<[number, number]>('UPDATE products SET sales_count = sales_count + ? WHERE id = ?');
+  const spend = db.prepare<[number, number, number]>(
+    'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
+                         real_cents, pay_status, created_at)
+     VALUES (@orderNo, @userId, @productId, @quantity, @unitPriceCents, @orderCents, @deductionCents,
+             @realCents, 'paying', @createdAt)`,
+  );
+  const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER} FROM ${ORDER_FROM} WHERE o.id = ?`);
+  const ownOrder = db.prepare<[number, number], OrderRow>(`SELECT ${ORDER} FROM ${ORDER_FROM} WHERE o.id = ? AND o.user_id = ?`);
+  const markCompleted = db.prepare<[string | null, number, number]>(
+    `UPDATE orders SET pay_status = 'completed', pay_type = ?, paid_at = ? WHERE id = ? AND pay_status = 'paying'`,
+  );
+  const markClosed = db.prepare<[number, number]>(
+    `UPDATE orders SET pay_status = 'close', closed_at = ? WHERE id = ? AND pay_status = 'paying'`,
+  );
+  const anyOverdue = db.prepare<[number], { found: number }>(
+    `SELECT EXISTS (SELECT 1 FROM orders WHERE pay_status = 'paying' AND created_at < ?) AS found`,
+  );
+  const anyStalePreview = db.prepare<[number], { found: number }>(
+    'SELECT EXISTS (SELECT 1 FROM order_previews WHERE order_id IS NULL AND expires_at < ?) AS found',
+  );
+  const overdue = db.prepare<[number], { id: number; productId: number; quantity: number }>(
+    `SELECT id, product_id AS productId, quantity FROM orders WHERE pay_status = 'paying' AND created_at < ? ORDER BY id`,
+  );
+
+  const issuer = db.prepare<[number], { platformName: string; siteUrl: string }>(
+    'SELECT platform_name AS platformName, site_url AS siteUrl FROM products WHERE id = ?',
+  );
+  const codeTaken = db.prepare<[string], { taken: number }>('SELECT EXISTS (SELECT 1 FROM coupons WHERE code = ?) AS taken');
+  const insertCoupon = db.prepare(
+    `INSERT INTO coupons (user_id, order_id, product_id, volume_name, code, volume_url, created_at)
+     VALUES (@userId, @orderId, @productId, @volumeName, @code, @volumeUrl, @createdAt)`,
+  );
+  const couponsOfOrder = db.prepare<[number], CouponRow>(
+    `SELECT id, volume_name AS volumeName, code, volume_url AS volumeUrl, created_at AS createdAt
+       FROM coupons WHERE order_id = ? ORDER BY id`,
+  );
+
+  const insertPayment = db.prepare(
+    `INSERT INTO payments (order_id, provider, provider_ref, amount_cents, state, created_at, updated_at)
+     VALUES (@orderId, @provider, @ref, @amountCents, 'created', @now, @now)`,
+  );
+  const paymentByRef = db.prepare<[string], PaymentView>(
+    `SELECT y.provider_ref AS ref, y.provider, y.amount_cents AS amountCents, y.state, y.order_id AS orderId,
+            o.order_no AS orderNo, p.name AS productName, o.pay_status AS payStatus
+       FROM payments y JOIN orders o ON o.id = y.order_id JOIN products p ON p.id = o.product_id
+      WHERE y.provider_ref = ?`,
+  );
+  const setPaymentState = db.prepare<[string, number, string, string]>(
+    'UPDATE payments SET state = ?, updated_at = ? WHERE provider_ref = ? AND state = ?',
+  );
+  const cancelPayments = db.prepare<[number, number]>(
+    `UPDATE payments SET state = 'cancelled', updated_at = ? WHERE order_id = ? AND state = 'created'`,
+  );
+
+  const page = definePagedQuery<OrderRow, { userId: number; payStatus: string }>(db, {
+    columns: ORDER,
+    from: ORDER_FROM,
+    where: "o.user_id = @userId AND (@payStatus = '' OR o.pay_status = @payStatus)",
+    orders: ORDER_SORTS,
+    tieBreaker: 'o.id DESC',
+  });
+
+  /** A number no preview or order has: "20261201100000" + six digits. */
+  function freshNumber(now: number): string {
+    for (;;) {
+      const candidate = `${formatCompactDateTime(now)}${randomDigits(6)}`;
+      if (!numberTaken.get(candidate, candidate)!.taken) return candidate;
+    }
+  }
+
+  function freshCode(): string {
+    for (;;) {
+      const code = newVolumeCode();
+      if (!codeTaken.get(code)!.taken) return code;
+    }
+  }
+
+  /** What the user may spend: the balance less what their unpaid orders will deduct. */
+  function spendable(userId: number): number {
+    const total = balance.get(userId)?.cents ?? 0;
+    return total - held.get(userId)!.cents;
+  }
+
+  /** paying → completed, inside the caller's transaction. False when the order was not paying. */
+  function complete(order: OrderRow, provider: Provider | null, now: number): boolean {
+    if (markCompleted.run(provider, now, order.id).changes !== 1) return false;
+    if (order.deductionCents > 0 && spend.run(order.deductionCents, order.userId, order.deductionCents).changes !== 1) {
+      // Unpaid orders hold their deduction, so this cannot happen unless the balance was changed behind our back.
+      throw new Error(`balance of user ${order.userId} is below the deduction of order ${order.id}`);
+    }
+    countSale.run(order.quantity, order.productId);
+    const product = issuer.get(order.productId)!;
+    for (let unit = 0; unit < order.quantity; unit += 1) {
+      insertCoupon.run({
+        userId: order.userId,
+        orderId: order.id,
+        productId: order.productId,
+        volumeName: product.platformName,
+        code: freshCode(),
+        volumeUrl: product.siteUrl,
+        createdAt: now,
+      });
+    }
+    return true;
+  }
+
+  const createPreview = db.transaction((preview: NewPreview): PreviewRow => {
+    const previewNo = freshNumber(preview.createdAt);
+    const id = Number(insertPreview.run({ ...preview, previewNo }).lastInsertRowid);
+    return { ...preview, id, previewNo, orderId: null };
+  });
+
+  const commit = db.transaction((userId: number, previewNo: string, now: number): CommitOutcome => {
+    const preview = previewByNo.get(previewNo, userId);
+    if (!preview) return { ok: false, reason: 'unknown' };
+    if (preview.orderId !== null) return { ok: true, order: orderById.get(preview.orderId)!, replay: true };
+    if (preview.expiresAt <= now) return { ok: false, reason: 'expired' };
+    if (productState.get(preview.productId)?.status !== 'up') return { ok: false, reason: 'withdrawn' };
+    if (spendable(userId) < preview.deductionCents) return { ok: false, reason: 'balance' };
+    // The one place stock is taken: whoever comes when it has run out changes nothing.
+    if (takeStock.run(preview.quantity, preview.productId, preview.quantity).changes !== 1) return { ok: false, reason: 'stock' };
+
+    const id = Number(
+      insertOrder.run({
+        orderNo: preview.previewNo,
+        userId,
+        productId: preview.productId,
+        quantity: preview.quantity,
+        unitPriceCents: preview.unitPriceCents,
+        orderCents: preview.orderCents,
+        deductionCents: preview.deductionCents,
+        realCents: preview.realCents,
+        createdAt: now,
+      }).lastInsertRowid,
+    );
+    linkPreview.run(id, preview.id);
+    // Nothing to pay: the balance covers it (or it is free), so it is done at once.
+    if (preview.realCents === 0) complete(orderById.get(id)!, null, now);
+    return { ok: true, order: orderById.get(id)!, replay: false };
+  });
+
+  const closeOverdue = db.transaction((now: number, payMs: number): number => {
+    let closed = 0;
+    for (const order of overdue.all(now - payMs)) {
+      if (markClosed.run(now, order.id).changes !== 1) continue;
+      returnStock.run(order.quantity, order.productId);
+      cancelPayments.run(now, order.id);
+      closed += 1;
+    }
+    prunePreviews.run(now - PREVIEW_KEEP_MS);
+    return closed;
+  });
+
+  const confirm = db.transaction((ref: string, now: number, amountCents: number | null): ConfirmOutcome => {
+    const payment = paymentByRef.get(ref);
+    if (!payment) return { ok: false, reason: 'unknown' };
+    const order = orderById.get(payment.orderId)!;
+    if (payment.state === 'paid') return { ok: true, order, replay: true };
+    // The order's state says more than the attempt's (which its closing or payment cancelled).
+    if (order.payStatus !== 'paying') return { ok: false, reason: order.payStatus };
+    if (payment.state !== 'created') return { ok: false, reason: 'void' };
+    if (payment.amountCents !== order.realCents || (amountCents !== null && amountCents !== payment.amountCents)) {
+      setPaymentState.run('failed', now, ref, 'created');
+      return { ok: false, reason: 'amount' };
+    }
+    complete(order, payment.provider, now);
+    setPaymentState.run('paid', now, ref, 'created');
+    // Other open attempts of the same order can no longer be paid.
+    cancelPayments.run(now, order.id);
+    return { ok: true, order: orderById.get(order.id)!, replay: false };
+  });
+
+  const completeUnpaid = db.transaction((order: OrderRow, now: number): boolean => order.realCents === 0 && complete(order, null, now));
+
+  return {
+    /** Stores a priced preview under a fresh number. */
+    createPreview: (preview: NewPreview): PreviewRow => createPreview.immediate(preview),
+    spendable,
+    /**
+     * Commits the user's preview: takes the stock, makes the order (completed at once when
+     * nothing is left to pay). A preview already committed answers its order again.
+     */
+    commit: (userId: number, previewNo: string, now: number): CommitOutcome => commit.immediate(userId, previewNo, now),
+    /** The user's order; null for an unknown one and for another user's. */
+    ownOrder: (id: number, userId: number): OrderRow | null => ownOrder.get(id, userId) ?? null,
+    page: (request: PageRequest, userId: number, payStatus: PayStatus | ''): PageResult<OrderRow> =>
+      page(request, { userId, payStatus }),
+    coupons: (orderId: number): CouponRow[] => couponsOfOrder.all(orderId),
+    /** Completes a paying order that has nothing left to pay; false when it was not such an order. */
+    completeUnpaid: (order: OrderRow, now: number): boolean => completeUnpaid.immediate(order, now),
+    /** Closes the orders left paying for longer than `payMs` and returns their stock; returns how many. */
+    closeOverdue(now: number, payMs: number): number {
+      // Runs before every order request: only take the write lock when there is work.
+      if (!anyOverdue.get(now - payMs)!.found && !anyStalePreview.get(now - PREVIEW_KEEP_MS)!.found) return 0;
+      return closeOverdue.immediate(now, payMs);
+    },
+    /** A new payment attempt at the sandbox provider; returns its reference. */
+    createPayment(orderId: number, provider: Provider, amountCents: number, now: number): string {
+      const ref = newPaymentRef();
+      insertPayment.run({ orderId, provider, ref, amountCents, now });
+      return ref;
+    },
+    payment: (ref: string): PaymentView | null => paymentByRef.get(ref) ?? null,
+    /** The provider's notification that `ref` was paid. Repeating it changes nothing. */
+    confirm: (ref: string, now: number, amountCents: number | null = null): ConfirmOutcome =>
+      confirm.immediate(ref, now, amountCents),
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>;

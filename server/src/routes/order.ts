@@ -1,0 +1,140 @@
+// Buying: /mobile/order/<action>. Every endpoint needs a session, sees only the user's own
+// orders, and first closes the orders left unpaid too long.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ORDER_SORTS, PAY_STATUSES, PROVIDERS, type OrderRow, type PayStatus } from '../db/orders.ts';
+import { mapPage } from '../db/paging.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { idField, quantityField } from '../http/fields.ts';
+import { listQuerySchema } from '../http/list-query.ts';
+import { publicOrigin } from '../http/origin.ts';
+import { post } from '../http/route.ts';
+import { centsToText } from '../lib/money.ts';
+import { priceOrder } from '../lib/pricing.ts';
+import { MINUTE_MS } from '../lib/time.ts';
+import type { AppContext } from './context.ts';
+import { RECOMMENDED_TASKS } from './home.ts';
+import { PRODUCT_GONE } from './product.ts';
+import { couponRecord, orderRecord, previewRecord, taskSummary } from './records.ts';
+
+export const ORDER_UNKNOWN = '订单不存在';
+
+/** Why an order that is not awaiting payment cannot be paid. */
+export const NOT_PAYABLE: Record<Exclude<PayStatus, 'paying'>, string> = {
+  completed: '订单已支付，请勿重复付款',
+  close: '订单已关闭（超时未支付），请重新下单',
+  failed: '订单支付失败，请重新下单',
+};
+
+const COMMIT_REFUSALS = {
+  unknown: [Codes.notFound, '订单不存在，请重新下单'],
+  expired: [Codes.unavailable, '订单已过期，请重新下单'],
+  withdrawn: [Codes.unavailable, PRODUCT_GONE],
+  stock: [Codes.unavailable, '库存不足'],
+  balance: [Codes.unavailable, '账户余额已变动，请重新下单'],
+} as const;
+
+const genBillBody = z.object({ productId: idField, productNum: quantityField });
+// The whole preview comes back; only its number counts, the amounts in it are not read.
+const commitBillBody = z.object({ orderId: z.string().trim().min(1).max(40) });
+const orderBody = z.object({ productOrderId: idField });
+// appid and total are sent too; the amount to pay is ours, so they are not read.
+const orderInfoBody = z.object({ payid: z.enum(PROVIDERS), productOrderId: idField });
+const orderList = listQuerySchema(ORDER_SORTS, {
+  defaultOrder: 'CREATE_DATE',
+  pageSize: 8,
+  query: z.object({ payStatus: z.preprocess((v) => v ?? '', z.enum(['', ...PAY_STATUSES])) }),
+});
+
+/**
+ * Closes the orders left "paying" past the pay window before each request of this plugin, so
+ * that no answer shows (and no payment completes) an order that should be closed.
+ */
+export function closeOverdueBeforeEachRequest(app: FastifyInstance, { repos, settings, clock }: AppContext): void {
+  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
+  app.addHook('preHandler', async () => {
+    repos.orders.closeOverdue(clock(), payMs);
+  });
+}
+
+export async function orderRoutes(app: FastifyInstance, context: AppContext) {
+  const { repos, settings, clock } = context;
+  const previewMs = settings.ORDER_PREVIEW_MINUTES * MINUTE_MS;
+  closeOverdueBeforeEachRequest(app, context);
+
+  const ownOrder = (id: number, userId: number): OrderRow => {
+    const order = repos.orders.ownOrder(id, userId);
+    // Another user's order gets the same answer as one that does not exist.
+    if (!order) throw new ApiError(Codes.notFound, ORDER_UNKNOWN);
+    return order;
+  };
+
+  post(app, '/mobile/order/genBill', { session: true, body: genBillBody }, ({ body, session }) => {
+    const now = clock();
+    const product = repos.catalog.productOnOffer(body.productId);
+    if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
+    if (body.productNum > product.stock) {
+      throw new ApiError(Codes.unavailable, product.stock === 0 ? '库存不足，该商品已售罄' : `库存不足，剩余 ${product.stock} 件`);
+    }
+    const price = priceOrder(product.salesPriceCents, body.productNum, product.discount, repos.orders.spendable(session.userId));
+    const preview = repos.orders.createPreview({
+      userId: session.userId,
+      productId: product.id,
+      quantity: body.productNum,
+      unitPriceCents: product.salesPriceCents,
+      ...price,
+      createdAt: now,
+      expiresAt: now + previewMs,
+    });
+    return previewRecord(preview, product, session.mobilePhone);
+  });
+
+  post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody }, ({ body, session }) => {
+    const outcome = repos.orders.commit(session.userId, body.orderId, clock());
+    if (!outcome.ok) {
+      const [code, message] = COMMIT_REFUSALS[outcome.reason];
+      throw new ApiError(code, message);
+    }
+    // Nothing left to pay (now, or since the first commit): the client shows the success page.
+    if (outcome.order.payStatus === 'completed') return 'ok';
+    return { productOrderId: outcome.order.id };
+  });
+
+  post(app, '/mobile/order/getBill', { session: true, body: orderBody }, ({ body, session }) =>
+    orderRecord(ownOrder(body.productOrderId, session.userId)),
+  );
+
+  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody }, ({ body, session }) => {
+    const now = clock();
+    const order = ownOrder(body.productOrderId, session.userId);
+    if (order.payStatus !== 'paying') throw new ApiError(Codes.unavailable, NOT_PAYABLE[order.payStatus]);
+    // Not made by a commit (which completes such orders at once), but an operator's edit may leave one.
+    if (order.realCents === 0) {
+      repos.orders.completeUnpaid(order, now);
+      return 'ok';
+    }
+    const ref = repos.orders.createPayment(order.id, body.payid, order.realCents, now);
+    return {
+      provider: body.payid,
+      sandbox: true,
+      ref,
+      amount: centsToText(order.realCents),
+      productOrderId: order.id,
+      cashierUrl: `/sandbox/cashier?ref=${ref}`,
+    };
+  });
+
+  post(app, '/mobile/order/orderList', { session: true, body: orderList }, ({ body, session }) =>
+    mapPage(repos.orders.page(body, session.userId, body.query.payStatus), orderRecord),
+  );
+
+  post(app, '/mobile/order/getOrderDetail', { session: true, body: orderBody }, ({ body, session, request }) => {
+    const order = ownOrder(body.productOrderId, session.userId);
+    const origin = publicOrigin(request, settings);
+    return {
+      productOrder: orderRecord(order),
+      coupons: repos.orders.coupons(order.id).map((coupon) => couponRecord(coupon, origin)),
+      acttasks: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
+    };
+  });
+}

@@ -1,0 +1,37 @@
+// The catalogue: /mobile/productList and /mobile/product. Neither needs a session.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { PRODUCT_SORTS } from '../db/catalog.ts';
+import { mapPage } from '../db/paging.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { idField } from '../http/fields.ts';
+import { listQuerySchema } from '../http/list-query.ts';
+import { post } from '../http/route.ts';
+import type { AppContext } from './context.ts';
+import { productDetail, productSummary } from './records.ts';
+
+export const PRODUCT_GONE = '商品不存在或已下架';
+
+const productList = listQuerySchema(PRODUCT_SORTS, {
+  defaultOrder: 'PRODUCT_PRIORITY',
+  pageSize: 8,
+  query: z.object({
+    productName: z.preprocess((v) => v ?? '', z.string().max(50)).transform((name) => name.trim()),
+    // The client names the only status a user may list.
+    status: z.literal('up').optional(),
+  }),
+});
+
+const productBody = z.object({ productId: idField });
+
+export async function productRoutes(app: FastifyInstance, { repos }: AppContext) {
+  post(app, '/mobile/productList', { body: productList }, ({ body }) =>
+    mapPage(repos.catalog.products(body, body.query.productName), productSummary),
+  );
+
+  post(app, '/mobile/product', { body: productBody }, ({ body }) => {
+    const product = repos.catalog.productOnOffer(body.productId);
+    if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
+    return productDetail(product);
+  });
+}
