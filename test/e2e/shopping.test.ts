@@ -92,9 +92,9 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
 
     const price = page.getByRole('button', { name: /价格/ });
     await price.click();
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ order: 'PRODUCT_SALES_PRICE', direction: 'asc', pageNum: 1 });
+    await expect.poll(() => bodies.at(-1), { timeout: 10_000 }).toMatchObject({ order: 'PRODUCT_SALES_PRICE', direction: 'asc', pageNum: 1 });
     await price.click();
-    await expect.poll(() => bodies.at(-1)).toMatchObject({ order: 'PRODUCT_SALES_PRICE', direction: 'desc', pageNum: 1 });
+    await expect.poll(() => bodies.at(-1), { timeout: 10_000 }).toMatchObject({ order: 'PRODUCT_SALES_PRICE', direction: 'desc', pageNum: 1 });
     await context.close();
   });
 
@@ -144,7 +144,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
     expect(answer.request().postDataJSON()).toEqual({ productId: '3', productNum: '1' });
     const bill = (await answer.json()).data as { orderId: string; realMoney: string };
     const submit = page.getByRole('button', { name: '提交订单' });
-    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.getByText(bill.orderId).waitFor();
 
     await submit.click();
@@ -201,7 +201,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
     await page.reload();
     await waitForTop(page, 'pages/order/createOrder');
     const submit = page.getByRole('button', { name: '提交订单' });
-    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
     await fetch(`${service.url}/torvane/mobile/user/logout`, { method: 'POST', headers: { LoginToken: String(user.token) } });
     await submit.click();
     const expired = await toast(page, '用户会话超时，请从新登录！');

@@ -70,6 +70,11 @@ export function createStore(storage: StorageHost, log: (...parts: unknown[]) => 
         return;
       }
       if (!hasId(stored)) return;
+      // Signed in from the mirror at once: a page opened straight from a link loads before any
+      // asynchronous read could complete, and would otherwise call the service without the token
+      // and sign the user out on its session-expired answer.
+      store.hasLogin = true;
+      store.userInfo = stored as UserInfo;
       const startedAt = changes;
       storage.get(USER_INFO).then(
         (value) => {

@@ -7,7 +7,9 @@ describe('session restore at start', () => {
   it('restores a stored record with an id, writing it back unchanged', async () => {
     const app = createTestApp({ storage: { userInfo: RECORD } });
     app.launch();
-    expect(app.store.hasLogin).toBe(false); // the read completes later
+    // Signed in before the read completes, so a page opened from a link has the token at load.
+    expect(app.store.hasLogin).toBe(true);
+    expect(app.store.userInfo.token).toBe('t-12');
     await app.t.settle();
     expect(app.store.hasLogin).toBe(true);
     expect(app.store.userInfo).toEqual(RECORD);
