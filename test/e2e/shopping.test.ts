@@ -45,6 +45,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Compay: 'torvane' },
       body: JSON.stringify(DEMO),
+      signal: AbortSignal.timeout(10_000),
     });
     const answer = (await response.json()) as { code: number; data: Record<string, unknown> };
     expect(answer.code).toBe(20000);
@@ -184,25 +185,40 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
   });
 
   it('an expired session leads to the login page 1500 ms after the toast, 200 ms on the commit', async () => {
-    const { context, page } = await phone(browser, { started: true });
-    await page.goto(`${service.url}/shop/`);
-    await waitForTop(page, 'pages/index/index');
-    await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 1, token: 'A'.repeat(43), key: 'K' })));
-    await page.goto(`${service.url}/shop/#/pages/order/order?state=0`);
-    await page.reload();
-    const shown = await toast(page, '用户会话超时，请从新登录！');
-    await waitForTop(page, 'pages/public/login');
+    // A token the service never issued, stored as if a session were on this phone.
+    const stale = await phone(browser, { started: true });
+    await stale.context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('userInfo', JSON.stringify({ id: 1, token: 'A'.repeat(43), key: 'K' }));
+      }
+    });
+    await stale.page.goto(`${service.url}/shop/#/pages/order/order?state=0`);
+    const shown = await toast(stale.page, '用户会话超时，请从新登录！');
+    await waitForTop(stale.page, 'pages/public/login');
     expect(Date.now() - shown).toBeGreaterThanOrEqual(1200);
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    expect(await stale.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    await stale.context.close();
 
+    // A real session that the service ends while the order preview is on screen.
     const user = await signIn();
-    await page.evaluate((record) => localStorage.setItem('userInfo', JSON.stringify(record)), user);
+    const { context, page } = await phone(browser, { started: true });
+    await context.addInitScript((record) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('userInfo', JSON.stringify(record));
+      }
+    }, user);
     await page.goto(`${service.url}/shop/#/pages/order/createOrder?productId=3&num=1`);
-    await page.reload();
     await waitForTop(page, 'pages/order/createOrder');
     const submit = page.getByRole('button', { name: '提交订单' });
     await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await fetch(`${service.url}/torvane/mobile/user/logout`, { method: 'POST', headers: { LoginToken: String(user.token) } });
+    const loggedOut = await fetch(`${service.url}/torvane/mobile/user/logout`, {
+      method: 'POST',
+      headers: { LoginToken: String(user.token) },
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(((await loggedOut.json()) as { code: number }).code).toBe(20000);
     await submit.click();
     const expired = await toast(page, '用户会话超时，请从新登录！');
     await waitForTop(page, 'pages/public/login');
