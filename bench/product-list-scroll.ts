@@ -3,12 +3,12 @@
 // and a free loopback port, answers the product list with generated rows (50 a page, 20 pages), lets
 // reach-bottom load them all, then scrolls through with wheel steps under 4× CPU throttling while
 // requestAnimationFrame records frame times. Run: node --import tsx bench/product-list-scroll.ts
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startService, type Service } from '../test/e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -21,41 +21,6 @@ const BUDGET = { p95: 34 };
 /** The whole run stops by itself after this long. */
 const DEADLINE_MS = 240_000;
 const PICTURES = ['/product/cnki-pmlc.svg', '/product/cnki-vip.svg', '/product/wanfang.svg'];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startService(appDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess; output: () => string }> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      if ((await fetch(`${url}/shop/`)).ok) return { url, child, output: () => output };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`service did not start in time:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -118,18 +83,17 @@ async function measureScroll(page: Page): Promise<{ frames: number[]; steps: num
 
 async function main() {
   const appDir = mkdtempSync(join(tmpdir(), 'velkora-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velkora-bench-data-'));
-  let service: Awaited<ReturnType<typeof startService>> | null = null;
+  let service: Service | null = null;
   let browser: Browser | null = null;
   const deadline = setTimeout(() => {
     console.error(`stopped: the run took longer than ${DEADLINE_MS / 1000} s`);
-    service?.child.kill('SIGKILL');
+    service?.kill();
     process.exit(2);
   }, DEADLINE_MS);
   try {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.stderr}`);
-    service = await startService(appDir, dataDir);
+    service = await startService({ APP_DIR: appDir });
 
     browser = await chromium.launch({
       executablePath: CHROMIUM,
@@ -198,14 +162,8 @@ async function main() {
   } finally {
     clearTimeout(deadline);
     await browser?.close();
-    if (service && service.child.exitCode === null) {
-      const exited = new Promise((r) => service!.child.once('exit', r));
-      service.child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (service.child.exitCode === null) service.child.kill('SIGKILL');
-    }
+    await service?.stop();
     rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

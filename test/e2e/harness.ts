@@ -27,7 +27,7 @@ if (!chromiumPath && process.env.CI) {
 }
 if (!chromiumPath) console.warn(`Browser journeys skipped. ${INSTALL_HINT}`);
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -43,11 +43,14 @@ export interface Service {
   dataDir: string;
   output: () => string;
   stop(): Promise<void>;
+  /** At once, for a run that must end now. */
+  kill(): void;
 }
 
 /** Starts the reference service the way the README's start command does, over a new data folder. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  if (!existsSync(join(ROOT, 'dist/shop/index.html'))) throw new Error('The app is not built: run npm run build first.');
+  const appDir = env.APP_DIR ?? join(ROOT, 'dist/shop');
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built in ${appDir}: run npm run build first.`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
   let output = '';
@@ -75,6 +78,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     dataDir,
     output: () => output,
+    kill() {
+      child.kill('SIGKILL');
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

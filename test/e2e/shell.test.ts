@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PAGES, TABS } from '@/router/pages';
-import { chromiumPath, launchBrowser, phone, startService, topPage, waitForTop, type Service } from './harness';
+import { chromiumPath, phone, topPage, waitForTop } from './harness';
+import { useServiceAndBrowser } from './journey';
 
 describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = useServiceAndBrowser();
 
   it('shows the guide on the first start and the home tab on later starts', async () => {
-    const { context, page, logs } = await phone(browser);
-    await page.goto(`${service.url}/`);
+    const { context, page, logs } = await phone(env.browser);
+    await page.goto(`${env.service.url}/`);
     await waitForTop(page, 'pages/boot/guide');
     expect(page.url()).toContain('/shop/#/pages/boot/guide');
     await expect(page.locator('.tab-bar').count()).resolves.toBe(0);
@@ -30,7 +20,7 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true);
     expect(page.url()).toContain('#/pages/index/index');
 
-    await page.goto(`${service.url}/shop/`);
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     expect(await page.locator('section[data-page="pages/boot/guide"]').count()).toBe(0);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -38,8 +28,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('switches the four tabs, keeping each tab page once created', async () => {
-    const { context, page } = await phone(browser, { started: true });
-    await page.goto(`${service.url}/shop/#/pages/index/index`);
+    const { context, page } = await phone(env.browser, { started: true });
+    await page.goto(`${env.service.url}/shop/#/pages/index/index`);
     await waitForTop(page, 'pages/index/index');
     await page.evaluate(() => {
       (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement & { mark?: number }).mark = 1;
@@ -59,11 +49,11 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('opens every page of the table from its address, with its title', async () => {
-    const { context, page, logs } = await phone(browser, { started: true });
-    await page.goto(`${service.url}/shop/`);
+    const { context, page, logs } = await phone(env.browser, { started: true });
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     for (const def of PAGES.filter((p) => p.path !== 'pages/boot/index')) {
-      await page.goto(`${service.url}/shop/#/${def.path}?id=3`);
+      await page.goto(`${env.service.url}/shop/#/${def.path}?id=3`);
       await page.reload();
       await waitForTop(page, def.path).catch(async (error: Error) => {
         throw new Error(`${def.path} did not show (top: ${await topPage(page)}): ${error.message}`);
@@ -81,8 +71,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('follows navigation in the hash and goes back one page with the browser back button', async () => {
-    const { context, page } = await phone(browser, { started: true });
-    await page.goto(`${service.url}/shop/#/pages/index/index`);
+    const { context, page } = await phone(env.browser, { started: true });
+    await page.goto(`${env.service.url}/shop/#/pages/index/index`);
     await waitForTop(page, 'pages/index/index');
 
     // A link followed inside the app opens the page on top.
@@ -103,8 +93,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('notes the app going to the background and back in the console', async () => {
-    const { context, page, logs } = await phone(browser, { started: true });
-    await page.goto(`${service.url}/shop/`);
+    const { context, page, logs } = await phone(env.browser, { started: true });
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
@@ -119,9 +109,9 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   });
 
   it('says so when a page cannot be fetched, and offers a retry', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     await context.route(/\/assets\/guide-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${service.url}/shop/`);
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/boot/guide');
     await expect(page.getByRole('alert').textContent()).resolves.toContain('页面加载失败');
     await context.unroute(/\/assets\/guide-[^/]*\.js$/);

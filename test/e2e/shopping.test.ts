@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, startService, waitForTop, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, waitForTop } from './harness';
+import { useServiceAndBrowser } from './journey';
 
 const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
 
@@ -28,20 +29,10 @@ function productListBodies(page: Page) {
 }
 
 describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = useServiceAndBrowser();
 
   async function signIn(): Promise<Record<string, unknown>> {
-    const response = await fetch(`${service.url}/torvane/mobile/user/login`, {
+    const response = await fetch(`${env.service.url}/torvane/mobile/user/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Compay: 'torvane' },
       body: JSON.stringify(DEMO),
@@ -53,11 +44,11 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
   }
 
   it('asks for the agreement once: after "拒绝" it never returns, also after a restart', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     await context.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
     const pings: string[] = [];
     page.on('request', (r) => r.url().includes('/ads/redirect/register?id=') && pings.push(r.url().split('id=')[1]));
-    await page.goto(`${service.url}/shop/`);
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     await page.getByText('用户协议&&隐私政策').waitFor();
     await page.getByRole('button', { name: '拒绝' }).click();
@@ -72,9 +63,9 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
   });
 
   it('searches from the home page, lists all again on pull-down, and flips the price sort', async () => {
-    const { context, page } = await phone(browser, { started: true });
+    const { context, page } = await phone(env.browser, { started: true });
     const bodies = productListBodies(page);
-    await page.goto(`${service.url}/shop/`);
+    await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     await page.locator('.title-bar__search input').fill('知网');
     await page.locator('.title-bar__search input').press('Enter');
@@ -100,9 +91,9 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
   });
 
   it('refuses a quantity over the stock and shares the product link', async () => {
-    const { context, page } = await phone(browser, { started: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await page.goto(`${service.url}/shop/#/pages/product/product?id=10`);
+    const { context, page } = await phone(env.browser, { started: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.url });
+    await page.goto(`${env.service.url}/shop/#/pages/product/product?id=10`);
     await waitForTop(page, 'pages/product/product');
     await page.getByText('大雅相似度分析').first().waitFor();
     const input = page.locator('.number-box__input');
@@ -117,14 +108,14 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
     await page.getByText('复制', { exact: true }).click();
     await toast(page, '已复制到剪贴板');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${service.url}/shop/#/pages/product/product?id=10&key=`);
+    expect(copied).toBe(`${env.service.url}/shop/#/pages/product/product?id=10&key=`);
     await context.close();
   });
 
   it('buys a product: login on the way, preview, commit, sandbox payment, result, orders and the codes', async () => {
-    const { context, page } = await phone(browser, { started: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await page.goto(`${service.url}/shop/#/pages/product/product?id=3`);
+    const { context, page } = await phone(env.browser, { started: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.url });
+    await page.goto(`${env.service.url}/shop/#/pages/product/product?id=3`);
     await waitForTop(page, 'pages/product/product');
     await page.getByText('万方论文相似性检测（本科版）').first().waitFor();
 
@@ -186,14 +177,14 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
 
   it('an expired session leads to the login page 1500 ms after the toast, 200 ms on the commit', async () => {
     // A token the service never issued, stored as if a session were on this phone.
-    const stale = await phone(browser, { started: true });
+    const stale = await phone(env.browser, { started: true });
     await stale.context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('userInfo', JSON.stringify({ id: 1, token: 'A'.repeat(43), key: 'K' }));
       }
     });
-    await stale.page.goto(`${service.url}/shop/#/pages/order/order?state=0`);
+    await stale.page.goto(`${env.service.url}/shop/#/pages/order/order?state=0`);
     const shown = await toast(stale.page, '用户会话超时，请从新登录！');
     await waitForTop(stale.page, 'pages/public/login');
     expect(Date.now() - shown).toBeGreaterThanOrEqual(1200);
@@ -202,18 +193,18 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
 
     // A real session that the service ends while the order preview is on screen.
     const user = await signIn();
-    const { context, page } = await phone(browser, { started: true });
+    const { context, page } = await phone(env.browser, { started: true });
     await context.addInitScript((record) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('userInfo', JSON.stringify(record));
       }
     }, user);
-    await page.goto(`${service.url}/shop/#/pages/order/createOrder?productId=3&num=1`);
+    await page.goto(`${env.service.url}/shop/#/pages/order/createOrder?productId=3&num=1`);
     await waitForTop(page, 'pages/order/createOrder');
     const submit = page.getByRole('button', { name: '提交订单' });
     await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
-    const loggedOut = await fetch(`${service.url}/torvane/mobile/user/logout`, {
+    const loggedOut = await fetch(`${env.service.url}/torvane/mobile/user/logout`, {
       method: 'POST',
       headers: { LoginToken: String(user.token) },
       signal: AbortSignal.timeout(10_000),
