@@ -3,6 +3,7 @@ import type { Banner, DefaultTask, IndexData, ProductSummary, TaskSummary } from
 import { createUpdatePopup } from '@/components/update-popup';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { ROUTE } from '@/router/routes';
 import { USER_XY_FLAG } from '@/store/storage-keys';
 import { messageOf } from '@/utils/api';
@@ -94,11 +95,11 @@ export function createHomePage(ctx: PageContext) {
   }
 
   function openTask(id: unknown) {
-    nav.navigateTo(`/${PAGE.task}?id=${encodeURIComponent(String(id))}`);
+    nav.navigateTo(formatPageUrl(PAGE.task, { id: String(id) }));
   }
 
   function openProduct(id: unknown) {
-    nav.navigateTo(`/${PAGE.product}?id=${encodeURIComponent(String(id))}`);
+    nav.navigateTo(formatPageUrl(PAGE.product, { id: String(id) }));
   }
 
   return {

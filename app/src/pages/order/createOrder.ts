@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { call } from '@/utils/call';
 import { COMMIT_EXPIRED_DELAY_MS } from '@/utils/session-expired';
 
@@ -35,7 +36,7 @@ export function commitTarget(data: unknown): string | null {
   if (!isRecord(data)) return null;
   const id = data.productOrderId;
   if (id === undefined || id === null || id === '') return null;
-  return `/${PAGE.pay}?productOrderId=${encodeURIComponent(String(id))}`;
+  return formatPageUrl(PAGE.pay, { productOrderId: String(id) });
 }
 
 export function createCreateOrderPage(ctx: PageContext) {

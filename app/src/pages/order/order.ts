@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { createPagedTabs, emptySlot, SELF_STARTED, type PagedSlot } from '@/components/paged-list';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 
 export type PayStatus = 'paying' | 'completed' | 'failed' | 'close';
 
@@ -138,10 +139,10 @@ export function createOrderPage(ctx: PageContext) {
       void tabs.refresh(index, SELF_STARTED);
     },
     navToDetailPage(row: OrderRow) {
-      nav.navigateTo(`/${PAGE.orderDetail}?productOrderId=${encodeURIComponent(String(row.productOrderId))}`);
+      nav.navigateTo(formatPageUrl(PAGE.orderDetail, { productOrderId: String(row.productOrderId) }));
     },
     payOrderInfo(row: OrderRow) {
-      nav.redirectTo(`/${PAGE.pay}?productOrderId=${encodeURIComponent(String(row.productOrderId))}`);
+      nav.redirectTo(formatPageUrl(PAGE.pay, { productOrderId: String(row.productOrderId) }));
     },
   };
 }

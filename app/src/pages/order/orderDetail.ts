@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { call } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
 import { payStatusText } from './order';
@@ -83,7 +84,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   function navToProduct() {
     const id = state.order.productId;
     if (id === undefined || id === null || id === '') return;
-    nav.navigateTo(`/${PAGE.product}?id=${encodeURIComponent(String(id))}`);
+    nav.navigateTo(formatPageUrl(PAGE.product, { id: String(id) }));
   }
 
   return {
@@ -100,7 +101,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     navToProduct,
     buyAgain: navToProduct,
     navToTask(task: RecommendedTask) {
-      nav.navigateTo(`/${PAGE.task}?id=${encodeURIComponent(String(task.acttaskId))}`);
+      nav.navigateTo(formatPageUrl(PAGE.task, { id: String(task.acttaskId) }));
     },
     copyUrl(coupon: OrderCoupon) {
       return copyWithToast(ctx, couponClipText(coupon), COPIED_TOAST);

@@ -4,6 +4,7 @@ import type { ProductSummary } from '@common/records';
 import { createPagedList, SELF_STARTED, type LoadMode } from '@/components/paged-list';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { ROUTE } from '@/router/routes';
 
 export interface ProductQuery {
@@ -145,7 +146,7 @@ export function createProductListPage(ctx: PageContext) {
     },
 
     navToDetailPage(item: ProductSummary) {
-      nav.navigateTo(`/${PAGE.product}?id=${encodeURIComponent(String(item.productId))}`);
+      nav.navigateTo(formatPageUrl(PAGE.product, { id: String(item.productId) }));
     },
   };
 }

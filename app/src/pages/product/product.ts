@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { REFER_USER } from '@/store/storage-keys';
 import { call } from '@/utils/call';
 
@@ -104,7 +105,7 @@ export function createProductPage(ctx: PageContext) {
       return;
     }
     if (store.hasLogin) {
-      nav.navigateTo(`/${PAGE.createOrder}?productId=${encodeURIComponent(String(product.productId))}&num=${buyNum}`);
+      nav.navigateTo(formatPageUrl(PAGE.createOrder, { productId: String(product.productId), num: String(buyNum) }));
     } else {
       nav.navigateTo(`/${PAGE.login}`);
     }
@@ -114,7 +115,7 @@ export function createProductPage(ctx: PageContext) {
     const { product } = state;
     const key = store.hasLogin ? String(store.userInfo.key ?? '') : '';
     return {
-      link: `${config.webHost}/shop/#/${PAGE.product}?id=${encodeURIComponent(String(product.productId))}&key=${encodeURIComponent(key)}`,
+      link: `${config.webHost}/shop/#${formatPageUrl(PAGE.product, { id: String(product.productId), key })}`,
       title: product.productName ?? '',
       description: SHARE_DESCRIPTION,
       picture: `${config.webHost}/shop/Velkora.jpg`,
