@@ -7,6 +7,7 @@
 // the package address with the system instead (Android's browser downloads and offers to install it).
 // Once a Filesystem plugin is added, `download` is the part that stays: save its Blob with the plugin
 // and open the file with an opener plugin, then `canDownload` turns true on native.
+import { deadline } from './deadline';
 import type { DownloadOptions, FilesHost } from '../host';
 import { allowedUrl, WEB_SCHEMES } from './url';
 
@@ -71,19 +72,14 @@ export function createFiles(deps: FilesDeps): FilesHost {
     async download(url, { timeoutMs, onProgress }: DownloadOptions) {
       const safe = allowedUrl(url, WEB_SCHEMES, deps.base());
       if (safe === null) throw new Error(REFUSED_FILE);
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = deps.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
+      const time = deadline(deps, timeoutMs);
       try {
-        const response = await deps.fetch(safe, { method: 'GET', signal: controller.signal });
+        const response = await deps.fetch(safe, { method: 'GET', signal: time.signal });
         if (!response.ok) throw new Error(`${DOWNLOAD_FAILED} (HTTP ${response.status})`);
         const total = Number(response.headers.get('Content-Length'));
         let reported = -1;
         // The time-out covers the whole body, not only the headers.
-        const blob = await readAll(response, controller.signal, (received) => {
+        const blob = await readAll(response, time.signal, (received) => {
           const percent = percentOf(received, total);
           if (percent !== null && percent !== reported) {
             reported = percent;
@@ -95,11 +91,11 @@ export function createFiles(deps: FilesDeps): FilesHost {
         names.set(path, fileNameOf(safe));
         return path;
       } catch (error) {
-        if (timedOut) throw new Error(DOWNLOAD_TIMED_OUT, { cause: error });
+        if (time.expired) throw new Error(DOWNLOAD_TIMED_OUT, { cause: error });
         if (error instanceof Error && error.message.startsWith(DOWNLOAD_FAILED)) throw error;
         throw new Error(DOWNLOAD_FAILED, { cause: error });
       } finally {
-        deps.clearTimeout(timer);
+        time.clear();
       }
     },
 

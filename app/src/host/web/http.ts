@@ -1,5 +1,6 @@
 // JSON POST over fetch and multipart upload over XMLHttpRequest (fetch reports no upload progress).
 // Headers hold the session token: nothing here logs them.
+import { deadline } from './deadline';
 import type { HttpHost, HttpResponse } from '../host';
 import { hasHeader, uploadFileName, uploadHeaders } from './headers';
 
@@ -52,20 +53,15 @@ export function createHttp(deps: HttpDeps): HttpHost {
       const text = body === undefined ? undefined : JSON.stringify(body);
       if (text !== undefined && !hasHeader(sent, 'Content-Type')) sent['Content-Type'] = 'application/json';
 
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = deps.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
+      const time = deadline(deps, timeoutMs);
       try {
-        const response = await deps.fetch(url, { method: 'POST', headers: sent, body: text, signal: controller.signal });
+        const response = await deps.fetch(url, { method: 'POST', headers: sent, body: text, signal: time.signal });
         // The time-out covers the body as well as the headers.
         return { status: response.status, body: await response.text() };
       } catch (error) {
-        throw new Error(timedOut ? TIMED_OUT : NETWORK_FAILED, { cause: error });
+        throw new Error(time.expired ? TIMED_OUT : NETWORK_FAILED, { cause: error });
       } finally {
-        deps.clearTimeout(timer);
+        time.clear();
       }
     },
 
