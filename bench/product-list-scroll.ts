@@ -7,11 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService, type Service } from '../test/e2e/harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, startService, type Service } from '../test/e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROWS = 1000;
 const PER_PAGE = 50;
 const CPU_THROTTLE = 4;
@@ -95,23 +94,8 @@ async function main() {
     if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.stderr}`);
     service = await startService({ APP_DIR: appDir });
 
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    });
-    await context.addInitScript(() => {
-      localStorage.setItem('launchFlag', 'true');
-      localStorage.setItem('userXYFlag', 'true');
-    });
+    browser = await launchBrowser();
+    const { context, page } = await phone(browser, { started: true });
     // Loopback only.
     const origin = service.url;
     await context.route(
@@ -137,7 +121,6 @@ async function main() {
       await route.fulfill({ json: { code: 20000, message: 'success', data: { records, pages } } });
     });
 
-    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
