@@ -1,6 +1,7 @@
 // The Alipay bridge: a Capacitor plugin registered as "Alipay" that hands the service's signed order
 // string to the Alipay SDK, added to the native projects when packaging (see ../README.md). Only
 // its shape is known here; without it a phone cannot pay with Alipay.
+import { orderInfoRecord } from './order-info';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface AlipayPayOptions {
@@ -33,17 +34,10 @@ function nonEmptyText(value: unknown): string | null {
  * string is passed on unchanged: it is signed.
  */
 export function toAlipayOrderString(orderInfo: unknown): string | null {
-  let info = orderInfo;
-  if (typeof info === 'string') {
-    if (!info.trimStart().startsWith('{')) return nonEmptyText(info);
-    try {
-      info = JSON.parse(info);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof info !== 'object' || info === null) return null;
-  const record = info as Record<string, unknown>;
+  // The provider's own order string, as it is.
+  if (typeof orderInfo === 'string' && !orderInfo.trimStart().startsWith('{')) return nonEmptyText(orderInfo);
+  const record = orderInfoRecord(orderInfo);
+  if (record === null) return null;
   return nonEmptyText(record.orderString) ?? nonEmptyText(record.orderInfo);
 }
 

@@ -1,6 +1,7 @@
 // The WeChat bridge: a community Capacitor plugin registered as "Wechat", added to the native
 // projects when packaging (see ../README.md). Only its shape is known here; without it a phone
 // falls back to the system share sheet and cannot pay with WeChat Pay.
+import { orderInfoRecord } from './order-info';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { WechatShare } from '../host';
 
@@ -52,16 +53,8 @@ export function toWechatShareOptions(request: WechatShare): WechatShareOptions {
  * forms; null when a field is missing, so nothing half-filled reaches WeChat.
  */
 export function toWechatPayOptions(orderInfo: unknown): WechatPayOptions | null {
-  let info = orderInfo;
-  if (typeof info === 'string') {
-    try {
-      info = JSON.parse(info);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof info !== 'object' || info === null) return null;
-  const record = info as Record<string, unknown>;
+  const record = orderInfoRecord(orderInfo);
+  if (record === null) return null;
   const field = (...names: string[]): string | null => {
     for (const name of names) {
       const value = record[name];
