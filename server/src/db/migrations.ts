@@ -1,6 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
+import { hashCashCode } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -243,6 +244,24 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// Cash coupons of the exchange centre are kept only as the sha256 of their code, and a redeemed
+// code is known by its redemption time (the redeemer may be deleted later). Wrong guesses are
+// counted per user for a while, so codes cannot be found by trying.
+function cashCouponHashes(db: Db): void {
+  db.exec('ALTER TABLE redeem_codes RENAME COLUMN code TO code_hash');
+  const rows = db.prepare('SELECT id, code_hash AS code FROM redeem_codes').all() as Array<{ id: number; code: string }>;
+  const rewrite = db.prepare('UPDATE redeem_codes SET code_hash = ? WHERE id = ?');
+  for (const row of rows) rewrite.run(hashCashCode(row.code), row.id);
+  db.exec(`
+CREATE TABLE coupon_guesses (
+  user_id       INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL
+);
+CREATE INDEX messages_created ON messages (created_at) WHERE user_id IS NULL;
+`);
+}
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -251,6 +270,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'cash coupon hashes', up: cashCouponHashes },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */

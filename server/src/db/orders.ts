@@ -4,6 +4,7 @@
 import { formatCompactDateTime } from '../lib/time.ts';
 import { newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
+import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 
 export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
@@ -90,7 +91,7 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
 // Uncommitted previews are deleted a day after they expired.
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
 
-export function ordersRepository(db: Db) {
+export function ordersRepository(db: Db, notices: NoticesRepository) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
     `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
          OR EXISTS (SELECT 1 FROM orders WHERE order_no = ?) AS taken`,
@@ -223,6 +224,8 @@ export function ordersRepository(db: Db) {
         createdAt: now,
       });
     }
+    const notice = NOTICE_TEXTS.orderPaid(order.productName, order.quantity);
+    notices.notify(order.userId, notice.title, notice.content, now);
     return true;
   }
 

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, failure } from '../http/envelope.ts';
 import { adsRoutes } from './ads.ts';
+import { codesRoutes } from './codes.ts';
 import type { AppContext } from './context.ts';
 import { homeRoutes } from './home.ts';
+import { noticesRoutes } from './notices.ts';
 import { orderRoutes } from './order.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
@@ -24,4 +26,6 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
   await app.register(sandboxApiRoutes, context);
+  await app.register(codesRoutes, context);
+  await app.register(noticesRoutes, context);
 }

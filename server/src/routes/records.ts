@@ -2,6 +2,8 @@
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
 import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
+import type { Notice } from '../../../common/notice.ts';
+import type { NoticeRow } from '../db/notices.ts';
 import type { CouponRow, OrderRow, PayStatus, PreviewRow } from '../db/orders.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
@@ -171,4 +173,9 @@ export function couponRecord(row: CouponRow, origin: string): CouponRecord {
     volumeUrl: absoluteUrl(origin, row.volumeUrl),
     createDate: formatDateTime(row.createdAt),
   };
+}
+
+/** A notice (messageList). */
+export function noticeRecord(row: NoticeRow): Notice {
+  return { messageId: row.id, messageTitle: row.title, messageContext: row.context, createDate: formatDateTime(row.createdAt) };
 }

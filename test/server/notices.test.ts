@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { noticesRepository } from '../../server/src/db/notices.ts';
+import { MINUTE_MS } from '../../server/src/lib/time.ts';
+import { api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
+
+const listQuery = (pageNum: number) => ({ pageNum, pageSize: 10, order: 'CREATE_DATE', direction: 'desc', query: {} });
+
+type NoticeRecord = { messageId: number; messageTitle: string; messageContext: string; createDate: string };
+
+async function noticesOf(service: TestService, token: string, pageNum = 1) {
+  return (await withToken(service.app, token)('/mobile/user/messageList', listQuery(pageNum))).json;
+}
+
+describe('messageList', () => {
+  it('lists the user’s own notices and those for everybody, newest first, never another user’s', async () => {
+    const service = await build();
+    const user = signedInUser(service);
+    const other = signedInUser(service);
+    const notices = noticesRepository(service.db);
+    const at = service.now();
+    notices.notify(user.userId, '你的通知', '给你', at - MINUTE_MS);
+    notices.notify(other.userId, '别人的通知', '给别人', at);
+    const answer = await noticesOf(service, user.token);
+    expect(answer.code).toBe(20000);
+    const titles = answer.data.records.map((r: NoticeRecord) => r.messageTitle);
+    expect(titles[0]).toBe('你的通知');
+    expect(titles).not.toContain('别人的通知');
+    // The seed's notices for everybody follow; the demo account's own do not.
+    expect(titles.slice(1)).toEqual(['毕业季查重优惠', '系统维护通知']);
+    expect(answer.data.records[0]).toEqual({
+      messageId: expect.any(Number),
+      messageTitle: '你的通知',
+      messageContext: '给你',
+      createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+  });
+
+  it('twenty-five notices come as pages of 10, 10 and 5', async () => {
+    const service = await build({ seed: false });
+    const { userId, token } = signedInUser(service);
+    const notices = noticesRepository(service.db);
+    for (let i = 0; i < 25; i += 1) notices.notify(userId, `通知${i}`, '', service.now() + i * MINUTE_MS);
+    const pages = [];
+    for (const pageNum of [1, 2, 3]) pages.push((await noticesOf(service, token, pageNum)).data);
+    expect(pages.map((p) => p.records.length)).toEqual([10, 10, 5]);
+    expect(pages.every((p) => p.pages === 3)).toBe(true);
+    expect(pages[0].records[0].messageTitle).toBe('通知24');
+    expect(pages[2].records.at(-1).messageTitle).toBe('通知0');
+  });
+
+  it('the demo account reads its seeded notices', async () => {
+    const service = await build();
+    const answer = await noticesOf(service, await login(service.app));
+    expect(answer.data.records.map((r: NoticeRecord) => r.messageTitle)).toEqual(['欢迎加入Velkora', '毕业季查重优惠', '兑换码使用提醒', '系统维护通知']);
+  });
+
+  it('without a session answers "please first login"', async () => {
+    const { app } = await build();
+    expect((await api(app, '/mobile/user/messageList', listQuery(1))).text).toBe('please first login');
+  });
+
+  it('refuses an unknown sort key as bad input', async () => {
+    const service = await build();
+    const { token } = signedInUser(service);
+    const answer = (await withToken(service.app, token)('/mobile/user/messageList', { ...listQuery(1), order: 'title; DROP TABLE messages' })).json;
+    expect(answer.code).toBe(40000);
+  });
+
+  it('a paid order writes its buyer one notice, and a repeated confirmation none', async () => {
+    const service = await build();
+    const user = signedInUser(service);
+    const call = withToken(service.app, user.token);
+    const preview = (await call('/mobile/order/genBill', { productId: 3, productNum: 2 })).json.data;
+    const { productOrderId } = (await call('/mobile/order/commitBill', preview)).json.data;
+    const { ref } = (await call('/mobile/order/getOrderInfo', { payid: 'wxpay', productOrderId })).json.data;
+    for (let i = 0; i < 2; i += 1) expect((await api(service.app, '/sandbox/pay/confirm', { ref })).json.code).toBe(20000);
+    const own = (await noticesOf(service, user.token)).data.records.filter((r: NoticeRecord) => r.messageTitle === '订单支付成功');
+    expect(own).toHaveLength(1);
+    expect(own[0].messageContext).toContain(`「${preview.productName}」×2`);
+  });
+});
