@@ -1,4 +1,5 @@
 // All repositories over one database, built once per app.
+import { accountsRepository } from './accounts.ts';
 import { catalogRepository } from './catalog.ts';
 import type { Db } from './database.ts';
 import { createLedgerRepository } from './ledger.ts';
@@ -17,6 +18,7 @@ export function createRepositories(db: Db) {
     catalog: catalogRepository(db),
     orders: ordersRepository(db),
     ledger: createLedgerRepository(db),
+    accounts: accountsRepository(db),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
   };
