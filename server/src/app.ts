@@ -5,6 +5,7 @@ import { createRepositories } from './db/index.ts';
 import { ApiError, Codes, failure } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
 import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
+import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
 import type { AppContext } from './routes/context.ts';
 import { webRoutes } from './routes/web.ts';
@@ -22,6 +23,8 @@ export interface AppOptions {
    * only when an order request comes (main.ts sets it; the timer stops when the app closes).
    */
   orderSweepMs?: number;
+  /** Where SMS go; the development outbox unless given. */
+  sms?: SmsProvider;
 }
 
 /** Headers and body fields that must never reach a log. */
@@ -62,10 +65,12 @@ const REQUEST_ERRORS: Record<string, string> = {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const repos = createRepositories(options.db);
   const context: AppContext = {
-    repos: createRepositories(options.db),
+    repos,
     settings: options.settings,
     clock: options.clock ?? systemClock,
+    sms: options.sms ?? outboxSmsProvider(repos.accounts),
   };
 
   // The client posts its visit pings with a JSON content type and no body: that is no body, not bad JSON.

@@ -209,6 +209,9 @@ describe('platformExchange', () => {
     expect(balanceOf(service, user.userId)).toBe(1250);
     expect(await user.redeem(code)).toEqual({ code: 40900, message: '该兑换码已被使用', data: null });
     expect(balanceOf(service, user.userId)).toBe(1250);
+    const entries = service.db.prepare("SELECT amount_cents AS cents, reference FROM ledger_entries WHERE user_id = ? AND reason = 'coupon'").all(user.userId);
+    expect(entries).toEqual([{ cents: 1000, reference: expect.stringMatching(/^cash-coupon:\d+$/) }]);
+    expect(JSON.stringify(entries)).not.toContain(code);
   });
 
   it('takes the code with blanks around it and in small letters', async () => {

@@ -34,6 +34,7 @@ export interface BuildOptions {
   seed?: boolean;
   logger?: AppOptions['logger'];
   orderSweepMs?: number;
+  sms?: AppOptions['sms'];
   /** Runs before the app is ready: tests add their own fixture endpoints (under /torvane) here. */
   before?: (api: FastifyInstance, db: Db) => void | Promise<void>;
 }
@@ -51,7 +52,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     });
   }
   let now = START_TIME;
-  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger, orderSweepMs: options.orderSweepMs });
+  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger, orderSweepMs: options.orderSweepMs, sms: options.sms });
   const before = options.before;
   if (before) await app.register(async (scope) => before(scope, db), { prefix: '/torvane' });
   await app.ready();
@@ -119,9 +120,11 @@ export function signedInUser(service: TestService, options: { balanceCents?: num
   const userId = repos.users.create({
     mobilePhone: phone,
     password: { hash: 'scrypt$10$8$1$00', salt: '00' },
-    balanceCents: options.balanceCents ?? 0,
     createdAt: service.now(),
   });
+  if (options.balanceCents) {
+    repos.ledger.apply({ userId, cents: options.balanceCents, reason: 'promotion', reference: `fixture:${phone}`, at: service.now() });
+  }
   const token = repos.sessions.open(userId, service.now(), service.settings.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000);
   return { userId, token, phone };
 }

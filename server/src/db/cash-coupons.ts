@@ -1,9 +1,11 @@
 // Cash coupons of the exchange centre: minted by an operator, kept only as hashes, redeemed once
 // into the balance. A redemption is one transaction: the code is marked with a conditional
-// UPDATE (… WHERE redeemed_at IS NULL), so whoever comes second, also in parallel, changes nothing.
+// UPDATE (… WHERE redeemed_at IS NULL), so whoever comes second, also in parallel, changes nothing,
+// and its value goes through the balance ledger under the code's own reference.
 // Wrong guesses are counted per user; past the limit a user's tries are refused for the window.
 import { hashCashCode, newCashCode } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository } from './ledger.ts';
 import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 
 export interface GuessPolicy {
@@ -34,8 +36,7 @@ export function cashCouponsRepository(db: Db, notices: NoticesRepository) {
   const markRedeemed = db.prepare<[number, number, number]>(
     'UPDATE redeem_codes SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL',
   );
-  const credit = db.prepare<[number, number]>('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?');
-  const balance = db.prepare<[number], { cents: number }>('SELECT balance_cents AS cents FROM users WHERE id = ?');
+  const ledger = createLedgerRepository(db);
   const guesses = db.prepare<[number], { failures: number; windowStart: number }>(
     'SELECT failures, window_start AS windowStart FROM coupon_guesses WHERE user_id = ?',
   );
@@ -67,10 +68,13 @@ export function cashCouponsRepository(db: Db, notices: NoticesRepository) {
       return { ok: false, reason: 'unknown' };
     }
     if (row.redeemedAt !== null || markRedeemed.run(userId, now, row.id).changes !== 1) return { ok: false, reason: 'used' };
-    credit.run(row.valueCents, userId);
+    // The code's own reference: its value reaches a balance once, whatever else goes wrong.
+    if (!ledger.apply({ userId, cents: row.valueCents, reason: 'coupon', reference: `cash-coupon:${row.id}`, at: now })) {
+      throw new Error(`cash coupon ${row.id} was credited before it was redeemed`);
+    }
     const notice = NOTICE_TEXTS.couponRedeemed(row.valueCents);
     notices.notify(userId, notice.title, notice.content, now);
-    return { ok: true, valueCents: row.valueCents, balanceCents: balance.get(userId)!.cents };
+    return { ok: true, valueCents: row.valueCents, balanceCents: ledger.balanceOf(userId) };
   });
 
   return {

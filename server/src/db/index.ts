@@ -1,8 +1,10 @@
 // All repositories over one database, built once per app.
 import { cashCouponsRepository } from './cash-coupons.ts';
+import { accountsRepository } from './accounts.ts';
 import { catalogRepository } from './catalog.ts';
 import { couponsRepository } from './coupons.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { noticesRepository } from './notices.ts';
 import { ordersRepository } from './orders.ts';
@@ -19,6 +21,8 @@ export function createRepositories(db: Db) {
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
     orders: ordersRepository(db, notices),
+    ledger: createLedgerRepository(db),
+    accounts: accountsRepository(db),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     notices,

@@ -244,6 +244,62 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// The balance ledger. Balances that existed before it become one 'opening' entry each, so the
+// sum of a user's entries is their balance from the start.
+const ledger = `
+CREATE TABLE ledger_entries (
+  id            INTEGER PRIMARY KEY,
+  user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents  INTEGER NOT NULL CHECK (amount_cents <> 0),
+  reason        TEXT    NOT NULL CHECK (reason IN ('opening', 'invite_reward', 'promotion', 'order_deduction',
+                                                   'order_refund', 'task_reward', 'coupon')),
+  reference     TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL,
+  UNIQUE (reason, reference)
+);
+CREATE INDEX ledger_entries_user ON ledger_entries (user_id, id);
+
+INSERT INTO ledger_entries (user_id, amount_cents, reason, reference, created_at)
+  SELECT id, balance_cents, 'opening', 'user:' || id, created_at FROM users WHERE balance_cents <> 0;
+`;
+
+// SMS codes (only their hashes; a row without a hash is a refused request, which still counts
+// against the rate limits), the development SMS outbox, and promotion bookings per phone.
+const accounts = `
+CREATE TABLE phone_codes (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL,
+  purpose       TEXT    NOT NULL CHECK (purpose IN ('register', 'recover')),
+  address       TEXT    NOT NULL,
+  code_hash     TEXT,
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  created_at    INTEGER NOT NULL,
+  expires_at    INTEGER NOT NULL,
+  used_at       INTEGER
+);
+CREATE INDEX phone_codes_phone ON phone_codes (mobile_phone, created_at);
+CREATE INDEX phone_codes_address ON phone_codes (address, created_at);
+
+CREATE TABLE sms_outbox (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL,
+  text          TEXT    NOT NULL,
+  code          TEXT    NOT NULL,
+  purpose       TEXT    NOT NULL CHECK (purpose IN ('register', 'recover')),
+  sent_at       INTEGER NOT NULL
+);
+CREATE INDEX sms_outbox_phone ON sms_outbox (mobile_phone, id);
+
+CREATE TABLE promotions (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL UNIQUE,
+  inviter_key   TEXT    NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL,
+  -- Set when the reward reached the phone's account.
+  user_id       INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  credited_at   INTEGER
+);
+`;
 // Cash coupons of the exchange centre are kept only as the sha256 of their code, and a redeemed
 // code is known by its redemption time (the redeemer may be deleted later). Wrong guesses are
 // counted per user for a while, so codes cannot be found by trying.
@@ -270,6 +326,8 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'balance ledger', up: (db) => db.exec(ledger) },
+  { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
   { name: 'cash coupon hashes', up: cashCouponHashes },
 ];
 

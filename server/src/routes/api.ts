@@ -7,15 +7,16 @@ import type { AppContext } from './context.ts';
 import { homeRoutes } from './home.ts';
 import { noticesRoutes } from './notices.ts';
 import { orderRoutes } from './order.ts';
+import { phoneCodeRoutes } from './phone-code.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
 import { userRoutes } from './user.ts';
 
 export const API_PREFIX = '/torvane';
 
-export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
-  const context: AppContext = { repos, settings, clock };
+  const context: AppContext = { repos, settings, clock, sms };
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0].slice(0, 100);
     reply.code(404).send(failure(Codes.notFound, `接口不存在: ${request.method} ${path}`));
@@ -25,7 +26,8 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }
   await app.register(userRoutes, context);
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
-  await app.register(sandboxApiRoutes, context);
+  await app.register(phoneCodeRoutes, context);
+  if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
   await app.register(codesRoutes, context);
   await app.register(noticesRoutes, context);
 }

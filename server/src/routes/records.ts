@@ -1,6 +1,7 @@
 // Database rows → the records the client reads. Money goes out as text with two places,
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
 import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
+import type { AccountInfo } from '../../../common/account.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
 import type { Notice } from '../../../common/notice.ts';
 import type { NoticeRow } from '../db/notices.ts';
@@ -48,6 +49,17 @@ export function userInfo(user: UserRow, token: string): UserInfo {
   return {
     id: user.id,
     token,
+    key: user.invitationKey,
+    portrait: user.portrait,
+    mobilePhone: user.mobilePhone,
+    userAccount: centsToText(user.balanceCents),
+  };
+}
+
+/** The signed-in user's account as getInfo answers it: the user record without the token. */
+export function accountRecord(user: UserRow): AccountInfo {
+  return {
+    id: user.id,
     key: user.invitationKey,
     portrait: user.portrait,
     mobilePhone: user.mobilePhone,

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './sandbox.ts';
+import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
 
@@ -80,7 +81,11 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
       .send(createReadStream(packageFile));
   });
 
-  await app.register(cashierRoutes, context);
+  // Development pages; one setting switches them all off.
+  if (settings.SANDBOX === 'on') {
+    await app.register(cashierRoutes, context);
+    await app.register(sandboxSmsRoutes, context);
+  }
 
   const pages: Record<string, string> = {
     '/exchange/explain': 'exchange-explain.html',
