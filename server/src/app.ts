@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts';
 import { createRepositories } from './db/index.ts';
 import { ApiError, Codes, failure } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
+import { registerMultipart } from './plugins/multipart.ts';
 import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.orderSweepMs) startOrderSweep(app, context, options.orderSweepMs);
 
   installSessionGuard(app, context.repos.sessions, context.clock);
+  await registerMultipart(app);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);
   return app;

@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   ModalOptions,
   PayProvider,
+  PickedImage,
   PickOptions,
   PostOptions,
   Stored,
@@ -50,6 +51,11 @@ export function formatLogPart(part: unknown): string {
   } catch {
     return String(part);
   }
+}
+
+/** A picked picture for `pictures.next`: a PNG of 2 KB unless told otherwise. */
+export function picture(uri: string, facts: Partial<Omit<PickedImage, 'uri'>> = {}): PickedImage {
+  return { uri, type: 'image/png', bytes: 2048, ...facts };
 }
 
 export function createTestHost(initialStorage: Record<string, Stored> = {}) {
@@ -137,7 +143,8 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   const clipboard = { text: '', writes: [] as string[], fails: false };
   const shares = { wechat: [] as WechatShare[], system: [] as SystemShare[], outcome: 'success' as 'success' | 'fail' };
   const payments = { calls: [] as Array<{ provider: PayProvider; orderInfo: unknown }>, outcome: 'success' as 'success' | 'fail' };
-  const pictures = { picks: [] as PickOptions[], next: [] as string[] | null };
+  /** What the next pick returns (null: the user cancels); `picture()` makes one. */
+  const pictures = { picks: [] as PickOptions[], next: [] as PickedImage[] | null };
   const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false };
   const browser = { userAgent: 'Mozilla/5.0 (Linux; Android 14) TestHost', assigned: [] as string[] };
   const orientation = { locked: false };
