@@ -4,6 +4,7 @@ import { accountsRepository } from './accounts.ts';
 import { catalogRepository } from './catalog.ts';
 import { couponsRepository } from './coupons.ts';
 import type { Db } from './database.ts';
+import { feedbackRepository } from './feedback.ts';
 import { createLedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { noticesRepository } from './notices.ts';
@@ -28,6 +29,7 @@ export function createRepositories(db: Db) {
     notices,
     coupons: couponsRepository(db),
     cashCoupons: cashCouponsRepository(db, notices),
+    feedback: feedbackRepository(db),
   };
 }
 

@@ -4,6 +4,7 @@ import { Codes, failure } from '../http/envelope.ts';
 import { adsRoutes } from './ads.ts';
 import { codesRoutes } from './codes.ts';
 import type { AppContext } from './context.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { homeRoutes } from './home.ts';
 import { noticesRoutes } from './notices.ts';
 import { orderRoutes } from './order.ts';
@@ -30,4 +31,5 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, 
   if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
   await app.register(codesRoutes, context);
   await app.register(noticesRoutes, context);
+  await app.register(feedbackRoutes, context);
 }

@@ -1,0 +1,70 @@
+// POST /torvane/file/feedback: a multipart form with the device fields, the session token (form
+// field `token`), score, content, contact and one to three pictures image0…image2.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { FeedbackAnswer } from '../../../common/feedback.ts';
+import { ApiError, Codes, ok } from '../http/envelope.ts';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_LIMITS, NO_SCREENSHOT, feedbackDir } from '../http/feedback-texts.ts';
+import { parseInput } from '../http/route.ts';
+import { sendSessionExpired, type SessionUser } from '../http/session.ts';
+import { readUploadForm, removeStored } from '../http/uploads.ts';
+import type { AppContext } from './context.ts';
+
+const deviceText = z.string().max(200).default('');
+
+const feedbackFields = z.object({
+  appid: deviceText,
+  imei: deviceText,
+  p: deviceText,
+  md: deviceText,
+  app_version: deviceText,
+  plus_version: deviceText,
+  os: deviceText,
+  net: deviceText,
+  score: z.string().regex(/^[0-5]$/, { error: 'score 应为 0 到 5' }).default('0'),
+  content: z.string().max(FEEDBACK_CONTENT_MAX, { error: `问题描述不能超过 ${FEEDBACK_CONTENT_MAX} 字` }).default(''),
+  contact: z.string().max(FEEDBACK_CONTACT_MAX, { error: `联系方式不能超过 ${FEEDBACK_CONTACT_MAX} 字` }).default(''),
+});
+
+class NoSession extends Error {}
+
+export async function feedbackRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+  const dir = feedbackDir(settings);
+
+  app.post('/file/feedback', async (request, reply) => {
+    let session: SessionUser | null = null;
+    let form;
+    try {
+      form = await readUploadForm(request, {
+        limits: FEEDBACK_LIMITS,
+        fileField: /^image[0-2]$/,
+        dir,
+        // Checked before a picture byte is kept: a caller without a session stores nothing.
+        beforeFiles(fields) {
+          session = app.sessionFromToken(fields.token);
+          if (!session) throw new NoSession();
+        },
+      });
+    } catch (error) {
+      if (error instanceof NoSession) return sendSessionExpired(reply);
+      throw error;
+    }
+    const user = session as SessionUser | null;
+    if (!user) return sendSessionExpired(reply);
+    try {
+      const { token: _token, ...rest } = form.fields;
+      const fields = parseInput(feedbackFields, rest);
+      if (form.files.length === 0) throw new ApiError(Codes.badRequest, NO_SCREENSHOT);
+      const id = repos.feedback.add({
+        userId: user.userId,
+        fields,
+        files: form.files.map(({ field, fileName, type, bytes }) => ({ field, fileName, type, bytes })),
+        at: clock(),
+      });
+      return ok(FeedbackAnswer.parse({ feedbackId: id }));
+    } catch (error) {
+      await removeStored(form.files);
+      throw error;
+    }
+  });
+}
