@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noticesRepository } from '../../server/src/db/notices.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
-import { api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
+import { DEMO, api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
 
 const listQuery = (pageNum: number) => ({ pageNum, pageSize: 10, order: 'CREATE_DATE', direction: 'desc', query: {} });
 
@@ -77,5 +77,25 @@ describe('messageList', () => {
     const own = (await noticesOf(service, user.token)).data.records.filter((r: NoticeRecord) => r.messageTitle === '订单支付成功');
     expect(own).toHaveLength(1);
     expect(own[0].messageContext).toContain(`「${preview.productName}」×2`);
+  });
+
+  it('a reward credited writes a notice to whom it reached, once', async () => {
+    const service = await build();
+    const token = await login(service.app);
+    const extend = () =>
+      api(service.app, '/mobile/user/extend', { mobilePhone: DEMO.phone, loginPassword: '', regCode: '', option: 'extend', invitation: 'VKDEMX27' });
+    expect((await extend()).json.code).toBe(20000);
+    expect((await extend()).json.code).toBe(20000);
+    const rewards = (await noticesOf(service, token)).data.records.filter((r: NoticeRecord) => r.messageTitle === '活动奖励已到账');
+    expect(rewards).toHaveLength(1);
+    expect(rewards[0].messageContext).toMatch(/^活动奖励 \d+\.\d{2} 元已存入您的账户余额/);
+
+    const phone = '13712345678';
+    await api(service.app, '/mobile/phone/phoneCode', { mobilePhone: phone, loginPassword: 'secret1', regCode: '', option: 'reg', invitation: '' });
+    const sent = JSON.parse((await service.app.inject({ method: 'GET', url: `/sandbox/sms.json?phone=${phone}` })).body)[0].code;
+    const registered = await api(service.app, '/mobile/user/register', { mobilePhone: phone, loginPassword: 'secret1', regCode: sent, option: 'reg', invitation: 'VKDEMX27' });
+    expect(registered.json.code).toBe(20000);
+    const titles = (await noticesOf(service, token)).data.records.map((r: NoticeRecord) => r.messageTitle);
+    expect(titles[0]).toBe('邀请奖励已到账');
   });
 });

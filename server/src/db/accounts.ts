@@ -5,6 +5,7 @@ import type { SmsPurpose } from '../../../common/account.ts';
 import { hashPhoneCode, newCodeSalt, newVolumeCode, sameDigest, type PasswordHash } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 import { createLedgerRepository } from './ledger.ts';
+import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { sessionsRepository } from './sessions.ts';
 import { usersRepository, type UserRow } from './users.ts';
 
@@ -43,7 +44,7 @@ export type RecoverOutcome = { ok: true; user: UserRow } | { ok: false; reason: 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export function accountsRepository(db: Db) {
+export function accountsRepository(db: Db, notices: NoticesRepository) {
   const users = usersRepository(db);
   const ledger = createLedgerRepository(db);
   const sessions = sessionsRepository(db);
@@ -144,7 +145,10 @@ export function accountsRepository(db: Db) {
     const promotion = promotionOf.get(phone);
     if (!promotion || markCredited.run(userId, now, promotion.id).changes !== 1) return;
     if (rewards.promotionCents > 0) {
-      ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now });
+      if (ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now })) {
+        const notice = NOTICE_TEXTS.rewardCredited('活动奖励', rewards.promotionCents);
+        notices.notify(userId, notice.title, notice.content, now);
+      }
     }
     giftFreeCheck(userId, now);
   }
@@ -164,7 +168,10 @@ export function accountsRepository(db: Db) {
       const inviter = key ? users.findByInvitationKey(key) : null;
       const userId = users.create({ mobilePhone: input.phone, password: input.password, inviterKey: inviter?.invitationKey ?? null, createdAt: now });
       if (inviter && rewards.inviteCents > 0) {
-        ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now });
+        if (ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now })) {
+          const notice = NOTICE_TEXTS.rewardCredited('邀请奖励', rewards.inviteCents);
+          notices.notify(inviter.id, notice.title, notice.content, now);
+        }
       }
       creditPromotion(input.phone, userId, rewards, now);
       return { ok: true, user: users.findById(userId)! };

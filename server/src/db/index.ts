@@ -23,7 +23,7 @@ export function createRepositories(db: Db) {
     catalog: catalogRepository(db),
     orders: ordersRepository(db, notices),
     ledger: createLedgerRepository(db),
-    accounts: accountsRepository(db),
+    accounts: accountsRepository(db, notices),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     notices,

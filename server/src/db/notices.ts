@@ -19,6 +19,10 @@ export const NOTICE_TEXTS = {
     title: '订单支付成功',
     content: `您购买的「${productName}」×${quantity} 已支付成功，兑换码已发放，可在"我的兑换码"中查看和复制。`,
   }),
+  rewardCredited: (kind: string, cents: number) => ({
+    title: `${kind}已到账`,
+    content: `${kind} ${centsToText(cents)} 元已存入您的账户余额，购买检测服务时可抵扣。`,
+  }),
   couponRedeemed: (cents: number) => ({
     title: '现金券兑换成功',
     content: `现金券 ${centsToText(cents)} 元已存入您的账户余额，购买检测服务时可抵扣。`,
