@@ -5,8 +5,15 @@ import { loginThrottleRepository } from './login-throttle.ts';
 import { ordersRepository } from './orders.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
+import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
+
+// Until balances move through a ledger: the approval that credits is itself the once-only step.
+function creditBalance(db: Db): RewardCredit {
+  const add = db.prepare<[number, number]>('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?');
+  return ({ userId, cents }) => add.run(cents, userId).changes === 1;
+}
 
 export function createRepositories(db: Db) {
   return {
@@ -17,6 +24,7 @@ export function createRepositories(db: Db) {
     orders: ordersRepository(db),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
+    tasks: tasksRepository(db, creditBalance(db)),
   };
 }
 

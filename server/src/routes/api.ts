@@ -7,6 +7,7 @@ import { homeRoutes } from './home.ts';
 import { orderRoutes } from './order.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
+import { taskRoutes } from './task.ts';
 import { userRoutes } from './user.ts';
 
 export const API_PREFIX = '/torvane';
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
   await app.register(sandboxApiRoutes, context);
+  await app.register(taskRoutes, context);
 }

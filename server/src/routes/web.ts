@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
+import { reviewRoutes } from './review.ts';
 import { cashierRoutes } from './sandbox.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -81,6 +82,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   });
 
   await app.register(cashierRoutes, context);
+  if (settings.SANDBOX) await app.register(reviewRoutes, context);
 
   const pages: Record<string, string> = {
     '/exchange/explain': 'exchange-explain.html',
