@@ -37,7 +37,7 @@ const settingsSchema = z.object({
   SCRYPT_COST_LOG2: env(int(10, 20).default(17)),
   ORDER_PAY_MINUTES: env(int(1, 1440).default(30)),
   ORDER_PREVIEW_MINUTES: env(int(1, 1440).default(30)),
-  // Development pages under /sandbox/ (cashier, SMS outbox): "off" in production.
+  // Development pages under /sandbox/ (cashier, SMS outbox, proof review, feedback): "off" in production.
   SANDBOX: env(z.enum(['on', 'off']).default('on')),
   SMS_MAX_PER_PHONE_DAY: env(int(1, 1000).default(10)),
   SMS_MAX_PER_ADDRESS_HOUR: env(int(1, 10000).default(20)),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRepositories } from '../../server/src/db/index.ts';
 import { noticesRepository } from '../../server/src/db/notices.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
 import { DEMO, api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
@@ -97,5 +98,35 @@ describe('messageList', () => {
     expect(registered.json.code).toBe(20000);
     const titles = (await noticesOf(service, token)).data.records.map((r: NoticeRecord) => r.messageTitle);
     expect(titles[0]).toBe('邀请奖励已到账');
+  });
+
+  it('a proof approved tells its user, with the reward credited once through the ledger; a refused one tells why', async () => {
+    const service = await build();
+    const repos = createRepositories(service.db);
+    const [rewarded, unrewarded] = [signedInUser(service), signedInUser(service)];
+    const task = service.db.prepare("SELECT id, name, reward_cents AS cents FROM tasks WHERE status = 'up' AND reward_cents > 0 LIMIT 1").get() as {
+      id: number;
+      name: string;
+      cents: number;
+    };
+    const prove = (userId: number, fileName: string) => {
+      repos.tasks.take(userId, task.id, service.now());
+      const proof = { userId, taskId: task.id, fileName, fileType: 'image/png' as const, fileBytes: 10, contact: '', fields: {}, now: service.now() };
+      expect(repos.tasks.submitProof(proof).ok).toBe(true);
+      return repos.tasks.pendingProofs().find((p) => p.fileName === fileName)!.id;
+    };
+    const approved = prove(rewarded.userId, 'a'.repeat(32) + '.png');
+    const refusedProof = prove(unrewarded.userId, 'b'.repeat(32) + '.png');
+    expect(repos.tasks.review(approved, 'approve', service.now())).toBe('approved');
+    expect(repos.tasks.review(approved, 'approve', service.now())).toBe('unchanged');
+    expect(repos.tasks.review(refusedProof, 'refuse', service.now())).toBe('refused');
+
+    const own = async (token: string) => (await noticesOf(service, token)).data.records.filter((r: NoticeRecord) => r.messageTitle.startsWith('任务'));
+    expect((await own(rewarded.token)).map((r: NoticeRecord) => r.messageTitle).sort()).toEqual(['任务奖励已到账', '任务审核通过']);
+    expect((await own(unrewarded.token)).map((r: NoticeRecord) => [r.messageTitle, r.messageContext])).toEqual([
+      ['任务审核未通过', expect.stringContaining(`「${task.name}」`)],
+    ]);
+    expect(repos.ledger.find('task_reward', `task-order:${repos.tasks.orderOf(rewarded.userId, task.id)!.id}`)).toMatchObject({ amountCents: task.cents });
+    expect(repos.ledger.balanceOf(rewarded.userId)).toBe(task.cents);
   });
 });

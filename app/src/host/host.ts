@@ -150,6 +150,11 @@ export interface DeviceHost {
 
 export interface AppsHost {
   openUrl(url: string): Promise<void>;
+  /**
+   * Shows an http(s) page in the platform's in-app browser and resolves true (a phone); resolves
+   * false where there is none (a browser), leaving the page to show it itself. Rejects other addresses.
+   */
+  openInApp(url: string): Promise<boolean>;
   isInstalled(target: { android: string; ios: string }): Promise<boolean>;
   launch(target: { android: string; ios: string }): Promise<void>;
 }

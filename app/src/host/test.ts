@@ -145,7 +145,7 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   const payments = { calls: [] as Array<{ provider: PayProvider; orderInfo: unknown }>, outcome: 'success' as 'success' | 'fail' };
   /** What the next pick returns (null: the user cancels); `picture()` makes one. */
   const pictures = { picks: [] as PickOptions[], next: [] as PickedImage[] | null };
-  const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false };
+  const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false, inApp: [] as string[], hasInAppBrowser: false };
   const browser = { userAgent: 'Mozilla/5.0 (Linux; Android 14) TestHost', assigned: [] as string[] };
   const orientation = { locked: false };
   const logLines: string[] = [];
@@ -259,6 +259,10 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
       openUrl(url) {
         apps.opened.push(url);
         return Promise.resolve();
+      },
+      openInApp(url) {
+        apps.inApp.push(url);
+        return Promise.resolve(apps.hasInAppBrowser);
       },
       isInstalled: () => Promise.resolve(apps.installed),
       launch(target) {

@@ -1,28 +1,35 @@
 // All repositories over one database, built once per app.
-import { cashCouponsRepository } from './cash-coupons.ts';
 import { accountsRepository } from './accounts.ts';
+import { cashCouponsRepository } from './cash-coupons.ts';
 import { catalogRepository } from './catalog.ts';
 import { couponsRepository } from './coupons.ts';
 import type { Db } from './database.ts';
 import { feedbackRepository } from './feedback.ts';
-import { createLedgerRepository } from './ledger.ts';
+import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { noticesRepository } from './notices.ts';
 import { ordersRepository } from './orders.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
+import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
 
+// A task's reward goes through the ledger under its task order: it is credited once, whatever repeats.
+function creditTaskReward(ledger: LedgerRepository): RewardCredit {
+  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task-order:${taskOrderId}`, at });
+}
+
 export function createRepositories(db: Db) {
   const notices = noticesRepository(db);
+  const ledger = createLedgerRepository(db);
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
     orders: ordersRepository(db, notices),
-    ledger: createLedgerRepository(db),
+    ledger,
     accounts: accountsRepository(db, notices),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
@@ -30,6 +37,7 @@ export function createRepositories(db: Db) {
     coupons: couponsRepository(db),
     cashCoupons: cashCouponsRepository(db, notices),
     feedback: feedbackRepository(db),
+    tasks: tasksRepository(db, creditTaskReward(ledger), notices),
   };
 }
 

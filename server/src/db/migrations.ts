@@ -318,6 +318,31 @@ CREATE INDEX messages_created ON messages (created_at) WHERE user_id IS NULL;
 `);
 }
 
+
+// Task orders get a state and are one per user and task; proof screenshots await review in
+// task_proofs (the picture itself is a file under DATA_DIR). At most one proof of an order awaits.
+const taskProofs = `
+ALTER TABLE task_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'taken'
+  CHECK (status IN ('taken', 'reviewing', 'done', 'refused'));
+ALTER TABLE task_orders ADD COLUMN updated_at INTEGER;
+CREATE UNIQUE INDEX task_orders_one_per_task ON task_orders (user_id, task_id);
+
+CREATE TABLE task_proofs (
+  id             INTEGER PRIMARY KEY,
+  task_order_id  INTEGER NOT NULL REFERENCES task_orders (id) ON DELETE CASCADE,
+  file_name      TEXT    NOT NULL UNIQUE,
+  file_type      TEXT    NOT NULL CHECK (file_type IN ('image/png', 'image/jpeg', 'image/webp')),
+  file_bytes     INTEGER NOT NULL CHECK (file_bytes > 0),
+  contact        TEXT    NOT NULL DEFAULT '',
+  fields_json    TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(fields_json)),
+  status         TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'replaced')),
+  created_at     INTEGER NOT NULL,
+  reviewed_at    INTEGER
+);
+CREATE INDEX task_proofs_status ON task_proofs (status, created_at);
+CREATE UNIQUE INDEX task_proofs_one_pending ON task_proofs (task_order_id) WHERE status = 'pending';
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -329,6 +354,7 @@ export const migrations: readonly Migration[] = [
   { name: 'balance ledger', up: (db) => db.exec(ledger) },
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
   { name: 'cash coupon hashes', up: cashCouponHashes },
+  { name: 'task proofs', up: (db) => db.exec(taskProofs) },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */

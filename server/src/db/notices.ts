@@ -19,6 +19,14 @@ export const NOTICE_TEXTS = {
     title: '订单支付成功',
     content: `您购买的「${productName}」×${quantity} 已支付成功，兑换码已发放，可在"我的兑换码"中查看和复制。`,
   }),
+  proofApproved: (taskName: string) => ({
+    title: '任务审核通过',
+    content: `您提交的「${taskName}」任务截图已审核通过。`,
+  }),
+  proofRefused: (taskName: string) => ({
+    title: '任务审核未通过',
+    content: `您提交的「${taskName}」任务截图未通过审核，请按任务要求重新上传截图。`,
+  }),
   rewardCredited: (kind: string, cents: number) => ({
     title: `${kind}已到账`,
     content: `${kind} ${centsToText(cents)} 元已存入您的账户余额，购买检测服务时可抵扣。`,

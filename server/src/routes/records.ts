@@ -1,11 +1,13 @@
 // Database rows → the records the client reads. Money goes out as text with two places,
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
+import type { Acttask, MyTaskRecord } from '../../../common/task.ts';
 import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
 import type { AccountInfo } from '../../../common/account.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
 import type { Notice } from '../../../common/notice.ts';
 import type { NoticeRow } from '../db/notices.ts';
 import type { CouponRow, OrderRow, PayStatus, PreviewRow } from '../db/orders.ts';
+import type { TaskOrderRow, TaskRow } from '../db/tasks.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
 import { absoluteUrl } from '../http/origin.ts';
@@ -190,4 +192,35 @@ export function couponRecord(row: CouponRow, origin: string): CouponRecord {
 /** A notice (messageList). */
 export function noticeRecord(row: NoticeRow): Notice {
   return { messageId: row.id, messageTitle: row.title, messageContext: row.context, createDate: formatDateTime(row.createdAt) };
+}
+
+export function acttaskRecord(row: TaskRow, origin: string): Acttask {
+  return {
+    acttaskId: row.id,
+    acttaskName: row.name,
+    acttaskTitle: row.title,
+    acttaskPic: row.pic,
+    acttaskImage: row.image,
+    acttaskStart: row.startDate,
+    acttaskEnd: row.endDate,
+    acttaskDes: row.descriptionHtml,
+    acttaskType: row.type,
+    acttaskLink: absoluteUrl(origin, row.link),
+    shareTitle: row.shareTitle,
+    shareDes: row.shareDes,
+    shareImages: row.shareImages,
+    channelCode: row.channelCode,
+    acttaskReward: centsToText(row.rewardCents),
+  };
+}
+
+export function myTaskRecord(row: TaskOrderRow): MyTaskRecord {
+  return {
+    orderId: row.orderNo,
+    acttaskId: row.taskId,
+    acttaskName: row.taskName,
+    acttaskImage: row.taskImage,
+    taskStatus: row.status,
+    createDate: formatDateTime(row.createdAt),
+  };
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
+import { reviewRoutes } from './review.ts';
 import { sandboxFeedbackRoutes } from './sandbox-feedback.ts';
 import { cashierRoutes } from './sandbox.ts';
 import { sandboxSmsRoutes } from './sandbox-sms.ts';
@@ -86,6 +87,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   if (settings.SANDBOX === 'on') {
     await app.register(cashierRoutes, context);
     await app.register(sandboxSmsRoutes, context);
+    await app.register(reviewRoutes, context);
     await app.register(sandboxFeedbackRoutes, context);
   }
 

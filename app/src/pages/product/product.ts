@@ -5,6 +5,9 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { REFER_USER } from '@/store/storage-keys';
 import { call } from '@/utils/call';
+import { rewriteDescription } from '@/components/rich-text';
+
+export { rewriteDescription };
 
 /** `data` of the productDetail answer: the fields this page reads. */
 export interface ProductRecord {
@@ -25,14 +28,6 @@ export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
 export const CAROUSEL_DURATION_MS = 400;
 
-// Every picture of the description at most as wide as the page, proportions kept.
-const PICTURE_STYLE = '<img style="max-width:100%;height:auto" ';
-
-/** The description as the page renders it: every `<img`, in any letter case, gets the picture style. */
-export function rewriteDescription(html: unknown): string {
-  if (typeof html !== 'string') return '';
-  return html.replace(/<img/gi, PICTURE_STYLE);
-}
 
 /** A service number, given as a number or a numeric text; NaN otherwise. */
 function serviceNumber(value: unknown): number {
