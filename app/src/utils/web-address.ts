@@ -2,12 +2,12 @@
 // "javascript:" or "data:" document. Parsing with URL (as the web view will) strips the blanks
 // and control characters that can hide such a scheme.
 
-/** The address as the web view will load it, or null when it is not an http(s) address. */
-export function webPageAddress(text: unknown): string | null {
+/** The address when it is a whole http(s) address; null for anything else (javascript:, data:, file:, empty, broken). */
+export function webAddress(text: unknown): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   let parsed: URL;
   try {
-    parsed = new URL(text);
+    parsed = new URL(text.trim());
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
-import { webPageAddress } from '@/utils/web-address';
+import { webAddress } from '@/utils/web-address';
 
 export const NOT_A_WEB_PAGE = '无法打开该地址';
 
@@ -11,7 +11,7 @@ export function createCouponWebviewPage(ctx: PageContext) {
     state,
     onLoad(query: Record<string, string>) {
       // The page address arrives decoded already.
-      const address = webPageAddress(query.id);
+      const address = webAddress(query.id);
       if (address === null) {
         state.refused = true;
         ctx.host.log('web page refused: not an http(s) address');

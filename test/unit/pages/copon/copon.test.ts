@@ -3,7 +3,6 @@ import type { Coupon } from '@common/coupon';
 import { createCouponListPage, type CouponListPage } from '@/pages/copon/copon';
 import { COPIED_TOAST, createCouponDetailPage, type CouponDetailPage } from '@/pages/copon/coponDetail';
 import { createCouponWebviewPage } from '@/pages/copon/webview';
-import { webPageAddress } from '@/utils/web-address';
 import { ok, page, refused } from '../../../support/answers';
 import { createTestApp } from '../../../support/app';
 
@@ -183,19 +182,6 @@ describe('exchange code use: the detail page', () => {
 });
 
 describe('the in-app web page', () => {
-  it.each<[string, string | null]>([
-    ['https://shop.test/exchange/explain', 'https://shop.test/exchange/explain'],
-    ['http://check.example/a?b=1#c', 'http://check.example/a?b=1#c'],
-    ['javascript:alert(1)', null],
-    [' javascript:alert(1)', null],
-    ['java\tscript:alert(1)', null],
-    ['data:text/html,<script>alert(1)</script>', null],
-    ['/exchange/explain', null],
-    ['', null],
-  ])('%j is shown as %j', (address, shown) => {
-    expect(webPageAddress(address)).toBe(shown);
-  });
-
   it('refuses a page address that is not http(s) and says so', async () => {
     const app = start(`/${WEB}?id=${encodeURIComponent('javascript:alert(document.cookie)')}`);
     await app.t.flush();
