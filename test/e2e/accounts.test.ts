@@ -121,7 +121,12 @@ describe.skipIf(!chromiumPath)('accounts in Chromium', () => {
   });
 
   it('registers from an invitation link, and the inviter is credited once', async () => {
-    const before = (await post('/mobile/user/getInfo', {}, String((await signIn()).token))) as { data: { userAccount: string } };
+    const balance = async () => {
+      const answer = await post('/mobile/user/getInfo', {}, String((await signIn()).token));
+      if (typeof answer === 'string') throw new Error(answer);
+      return Number(answer.data.userAccount);
+    };
+    const before = await balance();
     const { context, page } = await phone(env.browser, { started: true });
     await page.goto(`${env.service.url}/shop/#/pages/public/share?key=${DEMO.key}`);
     await waitForTop(page, 'pages/public/share');
@@ -140,8 +145,7 @@ describe.skipIf(!chromiumPath)('accounts in Chromium', () => {
     // A second registration of the phone is refused and credits nothing more.
     const again = await post('/mobile/user/register', { mobilePhone, loginPassword: 'secret123', regCode: await outboxCode(mobilePhone), option: 'reg', invitation: DEMO.key });
     expect(again).toMatchObject({ code: 40900 });
-    const after = (await post('/mobile/user/getInfo', {}, String((await signIn()).token))) as { data: { userAccount: string } };
-    expect(Number(after.data.userAccount) - Number(before.data.userAccount)).toBeCloseTo(5, 2);
+    expect((await balance()) - before).toBeCloseTo(5, 2);
     await context.close();
   });
 
