@@ -2,6 +2,7 @@
 // link, and the SMS code button with its page-owned countdown.
 import { reactive } from 'vue';
 import type { AccountForm } from '@common/account';
+import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { REFER_USER } from '@/store/storage-keys';
 import { call } from '@/utils/call';
@@ -40,6 +41,28 @@ export function takeInviterKey(ctx: Pick<PageContext, 'host'>, query: Record<str
   const key = query.key;
   ctx.host.storage.set(REFER_USER, key).catch((error: unknown) => ctx.host.log('storing referUser failed:', error));
   return key;
+}
+
+/**
+ * Sends a complete form, one request at a time, with `logining` set meanwhile. Resolves the user
+ * record of a success (the page leaves, so `logining` stays set); null otherwise, the refusal shown.
+ */
+export async function submitAccountForm(
+  ctx: PageContext,
+  state: { logining: boolean },
+  path: string,
+  form: AccountForm,
+): Promise<{ user: UserInfo } | null> {
+  if (state.logining) return null;
+  if (!isCompleteForm(form)) {
+    ctx.api.msg(INVALID_FORM_TOAST);
+    return null;
+  }
+  state.logining = true;
+  const outcome = await call<UserInfo>(ctx, path, { ...form });
+  if (outcome.ok) return { user: outcome.data };
+  state.logining = false;
+  return null;
 }
 
 export interface SmsButton {

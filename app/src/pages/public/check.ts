@@ -1,11 +1,9 @@
 // Password recovery without a session: the phone proves itself with an SMS code; the answer signs the user in.
 import { reactive } from 'vue';
-import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { ROUTE } from '@/router/routes';
-import { call } from '@/utils/call';
-import { INVALID_FORM_TOAST, PHONE_LENGTH, createSmsCode, emptyForm, isCompleteForm } from './account-form';
+import { PHONE_LENGTH, createSmsCode, emptyForm, submitAccountForm } from './account-form';
 
 export const RECOVERED_TOAST = '修改成功，请登录';
 
@@ -16,19 +14,10 @@ export function createCheckPage(ctx: PageContext) {
   const sms = createSmsCode(ctx, () => state.find, (form) => form.mobilePhone.length === PHONE_LENGTH);
 
   async function toFindPwd() {
-    if (state.logining) return;
-    if (!isCompleteForm(state.find)) {
-      ctx.api.msg(INVALID_FORM_TOAST);
-      return;
-    }
-    state.logining = true;
-    const outcome = await call<UserInfo>(ctx, services.findPwd, { ...state.find });
-    if (!outcome.ok) {
-      state.logining = false;
-      return;
-    }
+    const outcome = await submitAccountForm(ctx, state, services.findPwd, state.find);
+    if (!outcome) return;
     host.ui.toast(RECOVERED_TOAST, { icon: 'success' });
-    store.login(outcome.data);
+    store.login(outcome.user);
     Router.pushTab({ name: ROUTE.index });
   }
 

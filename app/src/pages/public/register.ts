@@ -1,12 +1,10 @@
 // The two registration pages: the invitation sign-up (pages/public/share, with the inviter's key)
 // and the plain registration (pages/public/reg). Registration signs the new user in at once.
 import { reactive } from 'vue';
-import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { ROUTE } from '@/router/routes';
-import { call } from '@/utils/call';
-import { INVALID_FORM_TOAST, createSmsCode, emptyForm, isCompleteForm, takeInviterKey } from './account-form';
+import { createSmsCode, emptyForm, submitAccountForm, takeInviterKey } from './account-form';
 
 export const REGISTERED_TOAST = '注册成功，请登录';
 
@@ -30,20 +28,10 @@ export function createRegisterPage(ctx: PageContext, variant: RegisterVariant) {
   }
 
   async function toReg() {
-    if (state.logining) return;
-    if (!isCompleteForm(state.reg)) {
-      ctx.api.msg(INVALID_FORM_TOAST);
-      return;
-    }
-    state.logining = true;
-    const outcome = await call<UserInfo>(ctx, services.register, { ...state.reg });
-    if (!outcome.ok) {
-      state.logining = false;
-      return;
-    }
+    const outcome = await submitAccountForm(ctx, state, services.register, state.reg);
+    if (!outcome) return;
     host.ui.toast(REGISTERED_TOAST, { icon: 'success' });
-    store.login(outcome.data);
-    // Leaving: the button stays disabled so the registration is not sent twice.
+    store.login(outcome.user);
     navBack();
   }
 
