@@ -102,23 +102,44 @@ function close(stream: WriteStream): Promise<void> {
   });
 }
 
-/** Stops parsing and lets the rest of the body flow past unread. */
-function discardRest(request: FastifyRequest): void {
+/** How long a refusal waits for the rest of the body to pass before answering anyway. */
+const DISCARD_WAIT_MS = 10_000;
+
+/**
+ * Stops parsing and lets the rest of the body flow past unread; resolves once it has passed (or
+ * after DISCARD_WAIT_MS). Answering only then keeps the connection whole: a client that is still
+ * sending when the server closes (it asked for "Connection: close") would see a reset, not our answer.
+ */
+function discardRest(request: FastifyRequest): Promise<void> {
   const raw = request.raw;
   raw.unpipe();
-  if (!raw.readableEnded) raw.resume();
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, DISCARD_WAIT_MS);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
 }
 
 /** Reads the form of `request` under `spec`; throws an ApiError (or what `beforeFiles` threw) to refuse. */
 export async function readUploadForm(request: FastifyRequest, spec: UploadSpec): Promise<UploadForm> {
   const { limits } = spec;
   if (!request.isMultipart()) {
-    discardRest(request);
+    await discardRest(request);
     throw UPLOAD_REFUSALS.notMultipart();
   }
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.totalBytes + limits.fields * limits.fieldBytes + FORM_OVERHEAD_BYTES) {
-    discardRest(request);
+    await discardRest(request);
     throw limits.files === 1 ? UPLOAD_REFUSALS.tooLarge(limits.fileBytes) : UPLOAD_REFUSALS.totalTooLarge(limits.totalBytes);
   }
 
@@ -194,13 +215,14 @@ export async function readUploadForm(request: FastifyRequest, spec: UploadSpec):
     check();
     return { fields: { ...fields }, files };
   } catch (error) {
-    discardRest(request);
+    const draining = discardRest(request);
     const pending = open as { stream: WriteStream; temp: string } | null;
     if (pending) {
       pending.stream.destroy();
       await rm(pending.temp, { force: true });
     }
     await removeStored(files);
+    await draining;
     throw refusalOf(error, limits);
   }
 }
