@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build, signedInUser, type TestService } from './helpers.ts';
-import { PICTURES, multipartBody, pngOfSize, type FormPart } from './multipart.ts';
+import { PICTURES, pngOfSize, postForm, type FormPart } from './multipart.ts';
 
 const MB = 1024 * 1024;
 
@@ -30,17 +30,7 @@ async function feedbackService(settings: Record<string, string> = {}) {
       return [];
     }
   };
-  async function send(parts: FormPart[]) {
-    const { payload, headers } = multipartBody(parts);
-    const response = await service.app.inject({ method: 'POST', url: '/torvane/file/feedback', payload, headers });
-    let json;
-    try {
-      json = JSON.parse(response.body);
-    } catch {
-      json = undefined;
-    }
-    return { status: response.statusCode, text: response.body, json };
-  }
+  const send = (parts: FormPart[]) => postForm(service.app, '/torvane/file/feedback', parts);
   const rows = () => service.db.prepare("SELECT user_id AS userId, fields_json AS fields, files_json AS files FROM uploads WHERE kind = 'feedback'").all() as Array<{ userId: number; fields: string; files: string }>;
   return { ...service, dataDir, dir, stored, send, rows };
 }

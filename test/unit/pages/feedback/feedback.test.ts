@@ -3,6 +3,7 @@ import { picture } from '@/host/test';
 import { createFeedbackPage, type FeedbackPage } from '@/pages/feedback/feedback';
 import { ok, refused } from '../../../support/answers';
 import { createTestApp } from '../../../support/app';
+import { TEST_HOST_DEVICE_FIELDS } from '../../../support/device';
 
 const USER = { id: 7, token: 'T-7', key: 'K7' };
 const PAGE_PATH = 'pages/feedback/feedback';
@@ -122,14 +123,7 @@ describe('feedback: sending', () => {
       { name: 'image1', uri: 'blob:b' },
     ]);
     expect(request.upload!.fields).toEqual([
-      ['appid', '__UNI__VELKORA'],
-      ['imei', '860000000000001'],
-      ['p', 'a'],
-      ['md', 'TestPhone'],
-      ['app_version', '1.0.5'],
-      ['plus_version', '1.0.0'],
-      ['os', '14'],
-      ['net', '3'],
+      ...TEST_HOST_DEVICE_FIELDS,
       ['token', 'T-7'],
       ['score', '0'],
       ['content', '界面显示错乱'],
