@@ -4,9 +4,8 @@ import { createCouponListPage, type CouponListPage } from '@/pages/copon/copon';
 import { COPIED_TOAST, createCouponDetailPage, type CouponDetailPage } from '@/pages/copon/coponDetail';
 import { createCouponWebviewPage } from '@/pages/copon/webview';
 import { ok, page, refused } from '../../../support/answers';
-import { createTestApp } from '../../../support/app';
+import { openSignedIn } from '../../../support/app';
 
-const USER = { id: 7, token: 'T-7', key: 'K7' };
 const LIST = 'pages/copon/copon';
 const DETAIL = 'pages/copon/coponDetail';
 const WEB = 'pages/copon/webview';
@@ -19,19 +18,11 @@ const code = (id: number): Coupon => ({
   createDate: '2026-12-01 10:03:00',
 });
 
-function start(entry: string) {
-  const app = createTestApp({
-    storage: { userInfo: USER, referUser: 'R1', launchFlag: true, userXYFlag: true },
-    controllers: { [LIST]: createCouponListPage, [DETAIL]: createCouponDetailPage, [WEB]: createCouponWebviewPage },
-  });
-  app.launch('/pages/index/index');
-  app.stack.navigateTo(entry);
-  return app;
-}
+const CONTROLLERS = { [LIST]: createCouponListPage, [DETAIL]: createCouponDetailPage, [WEB]: createCouponWebviewPage };
+const start = (url: string) => openSignedIn(url, CONTROLLERS);
 
 async function openList() {
-  const app = start(`/${LIST}`);
-  await app.t.flush();
+  const app = await start(`/${LIST}`);
   const list = app.controllerOf<CouponListPage>(app.top());
   const calls = () => app.t.requestsTo('/mobile/user/couponList');
   async function answer(value: unknown) {
@@ -110,8 +101,7 @@ describe('my exchange codes: the list', () => {
 });
 
 async function openDetail(id = '4') {
-  const app = start(`/${DETAIL}?id=${id}`);
-  await app.t.flush();
+  const app = await start(`/${DETAIL}?id=${id}`);
   const detail = app.controllerOf<CouponDetailPage>(app.top());
   const calls = () => app.t.requestsTo('/mobile/user/coupon');
   async function answer(value: unknown) {
@@ -183,8 +173,7 @@ describe('exchange code use: the detail page', () => {
 
 describe('the in-app web page', () => {
   it('refuses a page address that is not http(s) and says so', async () => {
-    const app = start(`/${WEB}?id=${encodeURIComponent('javascript:alert(document.cookie)')}`);
-    await app.t.flush();
+    const app = await start(`/${WEB}?id=${encodeURIComponent('javascript:alert(document.cookie)')}`);
     const web = app.controllerOf<ReturnType<typeof createCouponWebviewPage>>(app.top());
     expect(web.state).toEqual({ url: '', refused: true });
     expect(app.t.toasts.map((t) => t.text)).toEqual(['无法打开该地址']);

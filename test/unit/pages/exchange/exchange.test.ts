@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createExchangePage, type ExchangePage } from '@/pages/exchange/exchange';
 import { ok, refused } from '../../../support/answers';
-import { createTestApp } from '../../../support/app';
+import { openSignedIn } from '../../../support/app';
 
-const USER = { id: 7, token: 'T-7', key: 'K7' };
 const PAGE_PATH = 'pages/exchange/exchange';
 
 async function openExchange() {
-  const app = createTestApp({
-    storage: { userInfo: USER, referUser: 'R1', launchFlag: true, userXYFlag: true },
-    controllers: { [PAGE_PATH]: createExchangePage },
-  });
-  app.launch('/pages/index/index');
-  app.stack.navigateTo(`/${PAGE_PATH}`);
-  await app.t.flush();
+  const app = await openSignedIn(`/${PAGE_PATH}`, { [PAGE_PATH]: createExchangePage });
   const page = app.controllerOf<ExchangePage>(app.top());
   const calls = () => app.t.requestsTo('/mobile/phone/platformExchange');
   const toasts = () => app.t.toasts.map((t) => t.text);

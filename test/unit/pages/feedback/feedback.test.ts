@@ -2,21 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { picture } from '@/host/test';
 import { createFeedbackPage, type FeedbackPage } from '@/pages/feedback/feedback';
 import { ok, refused } from '../../../support/answers';
-import { createTestApp } from '../../../support/app';
+import { openSignedIn } from '../../../support/app';
 import { TEST_HOST_DEVICE_FIELDS } from '../../../support/device';
 
-const USER = { id: 7, token: 'T-7', key: 'K7' };
 const PAGE_PATH = 'pages/feedback/feedback';
 const MB = 1024 * 1024;
 
 async function openFeedback() {
-  const app = createTestApp({
-    storage: { userInfo: USER, referUser: 'R1', launchFlag: true, userXYFlag: true },
-    controllers: { [PAGE_PATH]: createFeedbackPage },
-  });
-  app.launch('/pages/index/index');
-  app.stack.navigateTo(`/${PAGE_PATH}`);
-  await app.t.flush();
+  const app = await openSignedIn(`/${PAGE_PATH}`, { [PAGE_PATH]: createFeedbackPage });
   const page = app.controllerOf<FeedbackPage>(app.top());
   const uploads = () => app.t.requests.filter((r) => r.upload);
   const toasts = () => app.t.toasts.map((t) => t.text);

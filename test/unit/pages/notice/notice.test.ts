@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Notice } from '@common/notice';
 import { createNoticePage, type NoticePage } from '@/pages/notice/notice';
 import { page, refused } from '../../../support/answers';
-import { createTestApp } from '../../../support/app';
+import { openSignedIn } from '../../../support/app';
 
-const USER = { id: 7, token: 'T-7', key: 'K7' };
 const PAGE_PATH = 'pages/notice/notice';
 
 const notice = (n: number): Notice => ({
@@ -16,13 +15,7 @@ const notice = (n: number): Notice => ({
 const notices = (from: number, count: number) => Array.from({ length: count }, (_, i) => notice(from - i));
 
 async function openNotices() {
-  const app = createTestApp({
-    storage: { userInfo: USER, referUser: 'R1', launchFlag: true, userXYFlag: true },
-    controllers: { [PAGE_PATH]: createNoticePage },
-  });
-  app.launch('/pages/index/index');
-  app.stack.navigateTo(`/${PAGE_PATH}`);
-  await app.t.flush();
+  const app = await openSignedIn(`/${PAGE_PATH}`, { [PAGE_PATH]: createNoticePage });
   const list = app.controllerOf<NoticePage>(app.top());
   const calls = () => app.t.requestsTo('/mobile/user/messageList');
   async function answer(value: unknown) {
