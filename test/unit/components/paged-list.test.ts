@@ -94,9 +94,9 @@ describe('paged list cycle: loading pages', () => {
 
 describe('paged list cycle: failures', () => {
   it.each([
-    ['a refused page', (r: TestPage['t']['requests'][number]) => r.reply(refused('服务繁忙')), ['服务繁忙']],
-    ['a failed transfer', (r: TestPage['t']['requests'][number]) => r.fail('request:fail timeout'), []],
-  ])('%s keeps the rows and "loading"; the next reach-bottom asks the same page again', async (_name, fail, toasts) => {
+    ['a refused page', (r: TestPage['t']['requests'][number]) => r.reply(refused('服务繁忙')), ['服务繁忙'], '服务繁忙'],
+    ['a failed transfer', (r: TestPage['t']['requests'][number]) => r.fail('request:fail timeout'), [], '网络异常，请稍后重试'],
+  ])('%s keeps the rows, says why and goes back to "more"; the next reach-bottom asks the same page again', async (_name, fail, toasts, error) => {
     const l = taskList();
     void l.paged.load();
     await answer(l, page(rows(1, 2), 4));
@@ -104,10 +104,12 @@ describe('paged list cycle: failures', () => {
     fail(l.last());
     await l.t.flush();
     expect(ids(l.state.list)).toEqual([1, 2]);
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state.loadingType).toBe('more');
+    expect(l.state.error).toBe(error);
     expect(l.t.toasts.map((t) => t.text)).toEqual(toasts);
     void l.paged.reachBottom();
     expect(l.sent()).toEqual([1, 2, 2]);
+    expect(l.state).toMatchObject({ loadingType: 'loading', error: '' });
     await answer(l, page(rows(3, 4), 4));
     expect(ids(l.state.list)).toEqual([1, 2, 3, 4]);
     void l.paged.reachBottom();
@@ -120,7 +122,7 @@ describe('paged list cycle: failures', () => {
     await answer(l, refused('库存服务异常'));
     expect(l.t.toasts).toEqual([]);
     expect(l.t.logLines).toContain('库存服务异常');
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state).toMatchObject({ loadingType: 'more', error: '库存服务异常' });
   });
 
   it('after a failed refresh the footer reads "more" and reaching the end asks page 1, not page 2', async () => {
@@ -240,7 +242,7 @@ describe('paged list cycle: lists of the signed-in user', () => {
     expect(l.topPath()).toBeUndefined();
     await l.t.advance(1);
     expect(l.topPath()).toBe('pages/public/login');
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state).toMatchObject({ loadingType: 'more', error: '' });
   });
 });
 
