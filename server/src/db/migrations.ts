@@ -243,6 +243,20 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// Login tries per phone and client address together, and per phone alone (the backstop). The
+// per-phone counts of before are dropped: a lock that anyone could set for a phone goes with them.
+const loginTries = `
+CREATE TABLE login_tries (
+  scope         TEXT    NOT NULL CHECK (scope IN ('pair', 'phone')),
+  subject       TEXT    NOT NULL,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL,
+  locked_until  INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, subject)
+) WITHOUT ROWID;
+DROP TABLE login_failures;
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -251,6 +265,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */
