@@ -120,6 +120,20 @@ describe.skipIf(!chromiumPath)('the purchase road in Chromium', () => {
     await context.close();
   });
 
+  it('a product page that cannot be loaded says so in the footer, and its "重试" loads it', async () => {
+    const { context, page } = await phone(env.browser, { started: true });
+    await page.route('**/torvane/mobile/productList', (route) => route.abort('connectionrefused'));
+    await page.goto(`${env.service.url}/shop/#/pages/product/list`);
+    await waitForTop(page, 'pages/product/list');
+    const footer = page.locator(`${LIST} .load-more`);
+    await footer.getByText('网络异常，请稍后重试').waitFor();
+    await expect(footer.getByText('正在加载...').count()).resolves.toBe(0);
+    await page.unroute('**/torvane/mobile/productList');
+    await footer.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.locator(`${LIST} .products__row`).count(), { timeout: 10_000 }).toBe(8);
+    await context.close();
+  });
+
   it('closes the cashier when the payment page is left by the browser\'s back, and reports nothing elsewhere', async () => {
     const user = (await api('/mobile/user/login', DEMO)).data;
     const { context, page, logs } = await phone(env.browser, { started: true });
