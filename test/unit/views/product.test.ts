@@ -17,11 +17,16 @@ async function openProduct() {
   unmount = () => m.wrapper.unmount();
   await flushPromises();
   const buttons = () => ({ share: m.wrapper.get('button.product__share'), buy: m.wrapper.get('button.product__buy') });
+  /** A button the user can tap: drawn and enabled (a page that shows a failure instead draws none). */
+  const usable = (selector: string) => {
+    const button = m.wrapper.find(selector);
+    return button.exists() && button.attributes('disabled') === undefined;
+  };
   const answer = async (value: unknown) => {
     m.t.requestsTo('/mobile/product').at(-1)!.reply(value);
     await m.t.flush();
   };
-  return { ...m, buttons, answer };
+  return { ...m, buttons, usable, answer };
 }
 
 describe('product view', () => {
@@ -46,16 +51,16 @@ describe('product view', () => {
     expect(buttons().buy.attributes('disabled')).toBeUndefined();
   });
 
-  it('keeps them disabled when the service refuses, or answers without a product', async () => {
+  it('offers neither when the service refuses, or answers without a product', async () => {
     const first = await openProduct();
     await first.answer(refused('商品已下架'));
-    expect(first.buttons().buy.attributes('disabled')).toBeDefined();
-    expect(first.buttons().share.attributes('disabled')).toBeDefined();
+    expect(first.usable('button.product__buy')).toBe(false);
+    expect(first.usable('button.product__share')).toBe(false);
     first.wrapper.unmount();
 
     const second = await openProduct();
     await second.answer(ok(null));
-    expect(second.buttons().buy.attributes('disabled')).toBeDefined();
-    expect(second.buttons().share.attributes('disabled')).toBeDefined();
+    expect(second.usable('button.product__buy')).toBe(false);
+    expect(second.usable('button.product__share')).toBe(false);
   });
 });
