@@ -311,4 +311,46 @@ describe('paged tabs: one list per tab over one shared listQuery', () => {
     void o.tabs.reachBottom(0);
     expect(o.sent().at(-1)).toMatchObject({ pageNum: 2, query: { payStatus: '' } });
   });
+
+  async function twoPagesOfPaying() {
+    const o = orderTabs();
+    void o.tabs.load(1);
+    o.t.requests[0].reply(page(rows(1, 2), 3));
+    await o.t.flush();
+    void o.tabs.reachBottom(1);
+    o.t.requests[1].reply(page(rows(3, 4), 3));
+    await o.t.flush();
+    return o;
+  }
+
+  it('sync asks again every page shown and puts their rows in place; rows that left the tab go and the footer follows', async () => {
+    const o = await twoPagesOfPaying();
+    void o.tabs.sync(1);
+    void o.tabs.reachBottom(1); // nothing more while the rows are brought up to date
+    expect(o.sent().slice(2).map((b) => [b.pageNum, b.query.payStatus])).toEqual([
+      [1, 'paying'],
+      [2, 'paying'],
+    ]);
+    expect(view(o.tabs.slots[1]).rows).toEqual([1, 2, 3, 4]); // kept while the answers are on their way
+    // Order 2 was paid meanwhile: it left "待支付", and the tab now holds three rows in all.
+    o.t.requests[3].reply(page(rows(4), 2));
+    o.t.requests[2].reply(page(rows(1, 3), 2));
+    await o.t.flush();
+    expect(view(o.tabs.slots[1])).toEqual({ rows: [1, 3, 4], footer: 'nomore', loaded: true });
+  });
+
+  it.each<[string, (o: Awaited<ReturnType<typeof twoPagesOfPaying>>) => void, number[]]>([
+    ['one of its pages fails: the rows stay', (o) => (o.t.requests[3].fail('request:fail timeout'), o.t.requests[2].reply(page(rows(9), 1))), [1, 2, 3, 4]],
+    [
+      'a refresh was asked meanwhile: its answers are dropped',
+      (o) => (void o.tabs.refresh(1, SELF_STARTED), o.t.requests[2].reply(page(rows(9), 1)), o.t.requests[3].reply(page([], 1))),
+      [],
+    ],
+  ])('a sync whose %s', async (_name, meanwhile, expected) => {
+    const o = await twoPagesOfPaying();
+    void o.tabs.sync(1);
+    meanwhile(o);
+    await o.t.flush();
+    expect(view(o.tabs.slots[1]).rows).toEqual(expected);
+  });
 });
