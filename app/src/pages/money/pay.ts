@@ -65,7 +65,6 @@ export function createPayPage(ctx: PageContext) {
   let billExpired = false;
   // The payment on its way; leaving the page aborts it (the browser's cashier closes as a cancel).
   let payment: AbortController | null = null;
-  let closed = false;
 
   function toResult() {
     nav.redirectTo(`/${PAGE.paySuccess}`);
@@ -115,7 +114,7 @@ export function createPayPage(ctx: PageContext) {
       return;
     }
     // The answer came after the page was left: it no longer decides what is shown.
-    if (closed || !state.visible) {
+    if (!state.visible) {
       state.paying = false;
       return;
     }
@@ -162,10 +161,7 @@ export function createPayPage(ctx: PageContext) {
       state.visible = false;
       abandon();
     },
-    onUnload() {
-      closed = true;
-      abandon();
-    },
+    onUnload: abandon,
     init,
     changePayType(payType: PayType) {
       state.payType = payType;
