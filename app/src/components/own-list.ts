@@ -19,6 +19,10 @@ export function createOwnList<T>(ctx: PageContext, path: string) {
     get listQuery() {
       return paged.state.listQuery;
     },
+    /** Why the last page did not arrive; the footer offers a retry then. */
+    get error() {
+      return paged.state.error;
+    },
   });
 
   return {
@@ -35,5 +39,9 @@ export function createOwnList<T>(ctx: PageContext, path: string) {
       void paged.reachBottom();
     },
     loadData: (mode: LoadMode = 'add') => paged.load(mode),
+    /** The footer's "重试" after a failed page: that page again. */
+    retry() {
+      void paged.reachBottom();
+    },
   };
 }

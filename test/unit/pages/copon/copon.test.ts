@@ -60,16 +60,22 @@ describe('my exchange codes: the list', () => {
     expect(l.list.state.loadingType).toBe('nomore');
   });
 
-  it('a refused page shows its message and leaves the footer "loading"; showing the page again loads nothing', async () => {
+  it('a refused page shows its message, the footer says why and "重试" asks the same page; showing the page again loads nothing', async () => {
     const l = await openList();
     await l.answer(refused('服务繁忙'));
     expect(l.app.t.toasts.map((t) => t.text)).toEqual(['服务繁忙']);
-    expect(l.list.state.loadingType).toBe('loading');
+    expect(l.list.state.loadingType).toBe('more');
+    expect(l.list.state.error).toBe('服务繁忙');
+    l.list.retry();
+    await l.app.t.flush();
+    expect(l.calls().map((c) => (c.body as { pageNum: number }).pageNum)).toEqual([1, 1]);
+    await l.answer(page([code(1)], 1));
+    expect(l.list.state.error).toBe('');
     l.app.stack.navigateTo(`/${DETAIL}?id=1`);
     await l.app.t.flush();
     l.app.stack.navigateBack();
     await l.app.t.flush();
-    expect(l.calls()).toHaveLength(1);
+    expect(l.calls()).toHaveLength(2);
   });
 
   it('"please first login" signs out and opens the login page after 1500 ms', async () => {

@@ -59,14 +59,18 @@ describe('notices', () => {
     expect(n.list.state.loadingType).toBe('nomore');
   });
 
-  it('a refused page shows its message; the notices shown stay and the footer stays "loading"', async () => {
+  it('a refused page shows its message; the notices shown stay and the footer says why', async () => {
     const n = await openNotices();
     await n.answer(page(notices(20, 10), 2));
     await n.bottom();
     await n.answer(refused('服务繁忙'));
     expect(n.app.t.toasts.map((t) => t.text)).toEqual(['服务繁忙']);
     expect(n.list.state.lists).toHaveLength(10);
-    expect(n.list.state.loadingType).toBe('loading');
+    expect(n.list.state.loadingType).toBe('more');
+    expect(n.list.state.error).toBe('服务繁忙');
+    n.list.retry();
+    await n.app.t.flush();
+    expect(n.calls().at(-1)!.body).toMatchObject({ pageNum: 2 });
   });
 
   it('"please first login" runs the session-expired handling', async () => {
