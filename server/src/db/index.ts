@@ -1,6 +1,7 @@
 // All repositories over one database, built once per app.
 import { catalogRepository } from './catalog.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { ordersRepository } from './orders.ts';
 import { pingsRepository } from './pings.ts';
@@ -9,22 +10,24 @@ import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
 
-// Until balances move through a ledger: the approval that credits is itself the once-only step.
-function creditBalance(db: Db): RewardCredit {
-  const add = db.prepare<[number, number]>('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?');
-  return ({ userId, cents }) => add.run(cents, userId).changes === 1;
+// A task reward is a ledger entry whose reference is the task order: it applies once, whatever
+// calls it again.
+function taskReward(ledger: LedgerRepository): RewardCredit {
+  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task_order:${taskOrderId}`, at });
 }
 
 export function createRepositories(db: Db) {
+  const ledger = createLedgerRepository(db);
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
     orders: ordersRepository(db),
+    ledger,
     versions: versionsRepository(db),
     pings: pingsRepository(db),
-    tasks: tasksRepository(db, creditBalance(db)),
+    tasks: tasksRepository(db, taskReward(ledger)),
   };
 }
 

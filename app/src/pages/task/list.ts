@@ -33,6 +33,10 @@ export function createTaskListPage(ctx: PageContext) {
     get loadingType() {
       return paged.state.loadingType;
     },
+    /** Why the last page did not arrive; the footer offers a retry then. */
+    get error() {
+      return paged.state.error;
+    },
   });
 
   function loadData(type: LoadMode = 'add'): Promise<void> {
@@ -50,6 +54,10 @@ export function createTaskListPage(ctx: PageContext) {
       void loadData('refresh');
     },
     onReachBottom() {
+      void loadData('add');
+    },
+    /** The footer's "重试" after a failed page: that page again. */
+    retry() {
       void loadData('add');
     },
     navToTask(item: TaskSummary) {

@@ -38,6 +38,10 @@ export function createMyTasksPage(ctx: PageContext) {
     get loadingType() {
       return paged.state.loadingType;
     },
+    /** Why the last page did not arrive; the footer offers a retry then. */
+    get error() {
+      return paged.state.error;
+    },
   });
 
   function loadData(type: LoadMode = 'add'): Promise<void> {
@@ -56,6 +60,10 @@ export function createMyTasksPage(ctx: PageContext) {
       void loadData('refresh');
     },
     onReachBottom() {
+      void loadData('add');
+    },
+    /** The footer's "重试" after a failed page: that page again. */
+    retry() {
       void loadData('add');
     },
     navToTask(item: MyTaskRecord) {
