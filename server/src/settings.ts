@@ -40,8 +40,8 @@ const settingsSchema = z.object({
   SCRYPT_COST_LOG2: env(int(10, 20).default(17)),
   ORDER_PAY_MINUTES: env(int(1, 1440).default(30)),
   ORDER_PREVIEW_MINUTES: env(int(1, 1440).default(30)),
-  // The development pages under /sandbox/ (proof review, …); "false" switches them off for production.
-  SANDBOX: env(z.stringbool().default(true)),
+  // Development pages under /sandbox/ (cashier, proof review): "off" in production.
+  SANDBOX: env(z.enum(['on', 'off']).default('on')),
   LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
 });
 

@@ -324,7 +324,7 @@ describe('the review page', () => {
   });
 
   it('is switched off with the sandbox setting', async () => {
-    const s = await service({ SANDBOX: 'false' });
+    const s = await service({ SANDBOX: 'off' });
     const user = await proofAwaiting(s);
     expect((await s.app.inject({ method: 'GET', url: '/sandbox/review' })).statusCode).toBe(404);
     expect((await review(s, user.proofId, 'approve')).statusCode).toBe(404);

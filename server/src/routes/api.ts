@@ -24,6 +24,6 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }
   await app.register(userRoutes, context);
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
-  await app.register(sandboxApiRoutes, context);
+  if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
   await app.register(taskRoutes, context);
 }

@@ -81,8 +81,11 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
       .send(createReadStream(packageFile));
   });
 
-  await app.register(cashierRoutes, context);
-  if (settings.SANDBOX) await app.register(reviewRoutes, context);
+  // Development pages; one setting switches them all off.
+  if (settings.SANDBOX === 'on') {
+    await app.register(cashierRoutes, context);
+    await app.register(reviewRoutes, context);
+  }
 
   const pages: Record<string, string> = {
     '/exchange/explain': 'exchange-explain.html',
