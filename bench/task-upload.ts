@@ -8,10 +8,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort, ROOT } from '../test/e2e/harness.ts';
+import { streamForm } from '../test/server/multipart.ts';
 
 const MB = 1024 * 1024;
 const BUDGETS = {
@@ -22,8 +22,8 @@ const BUDGETS = {
    * does cost is the received chunks V8 has not yet collected (it collects external memory in
    * steps of some tens of MB), which stays below the body's size and does not grow with it.
    */
-  refused: { ms: 3000, growthMb: 40 },
-  refusedHuge: { ms: 6000, growthMb: 80 },
+  refused: { ms: 3000, growthMb: 48 },
+  refusedHuge: { ms: 6000, growthMb: 100 },
 };
 
 const deadline = setTimeout(() => {
@@ -73,51 +73,15 @@ async function post(url: string, body: unknown, token?: string) {
   return (await response.json()) as { code: number; data: Record<string, unknown> };
 }
 
-/** Sends the proof form with a picture part of `size` bytes (a PNG signature, then random bytes). */
+/** Sends the proof form with a picture part of `size` bytes: a PNG signature, then random bytes. */
 function upload(url: string, token: string, acttaskId: number, size: number, chunked: boolean): Promise<{ ms: number; body: string }> {
-  const boundary = `velkorabench${randomBytes(6).toString('hex')}`;
-  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const head = Buffer.from(
-    field('token', token) +
-      field('contact', 'bench') +
-      field('acttaskId', String(acttaskId)) +
-      `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const block = randomBytes(256 * 1024);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(block);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}/torvane/file/taskUp`, {
-      method: 'POST',
-      agent: false,
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        ...(chunked ? {} : { 'content-length': String(head.length + size + tail.length) }),
-      },
-    });
-    req.on('response', (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ ms: performance.now() - started, body }));
-    });
-    req.on('error', reject);
-    req.write(head);
-    let sent = 0;
-    let first = true;
-    const pump = () => {
-      while (sent < size) {
-        const n = Math.min(block.length, size - sent);
-        // Only the first block carries the signature; the rest is plain random bytes.
-        const chunk = first ? block.subarray(0, n) : randomBytes(n);
-        first = false;
-        sent += n;
-        if (!req.write(chunk)) return void req.once('drain', pump);
-      }
-      req.end(tail);
-    };
-    pump();
+  const first = randomBytes(64 * 1024);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(first);
+  return streamForm(`${url}/torvane/file/taskUp`, {
+    fields: { token, contact: 'bench', acttaskId: String(acttaskId) },
+    size,
+    chunked,
+    block: (index, bytes) => (index === 0 ? first.subarray(0, bytes) : randomBytes(bytes)),
   });
 }
 

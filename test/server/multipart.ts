@@ -1,5 +1,6 @@
 // Builds multipart/form-data bodies for inject, part by part, in the order given.
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export type FormPart =
@@ -56,4 +57,53 @@ export async function postForm(app: FastifyInstance, url: string, parts: FormPar
     json = undefined;
   }
   return { status: response.statusCode, text: response.body, json };
+}
+
+/**
+ * Streams a proof-like form to `url` over a real connection: the text fields, then one picture part
+ * "image0" of `size` bytes from `block(index)` (64 KB blocks), without ever holding the whole body.
+ * `chunked` sends no length. Resolves with the answer and the time it took.
+ */
+export function streamForm(
+  url: string,
+  options: { fields: Record<string, string>; size: number; chunked: boolean; block: (index: number, bytes: number) => Buffer },
+): Promise<{ status: number; body: string; ms: number }> {
+  const boundary = `velkora${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(
+    Object.entries(options.fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: 'POST',
+      // Connection: close, the case where a refusal must not close under a client still sending.
+      agent: false,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(options.chunked ? {} : { 'content-length': String(head.length + options.size + tail.length) }),
+      },
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started }));
+    });
+    req.on('error', reject);
+    req.write(head);
+    let sent = 0;
+    let index = 0;
+    const pump = () => {
+      while (sent < options.size) {
+        const bytes = Math.min(64 * 1024, options.size - sent);
+        sent += bytes;
+        if (!req.write(options.block(index++, bytes))) return void req.once('drain', pump);
+      }
+      req.end(tail);
+    };
+    pump();
+  });
 }

@@ -275,9 +275,22 @@ describe('the review page', () => {
     await review(s, user.proofId, 'refuse');
     expect(balanceOf(s, user.userId) - before).toBe(300);
     expect(await myTasks(s, user.token)).toBe('done');
+    const entries = s.db.prepare("SELECT amount_cents AS c, reference FROM ledger_entries WHERE user_id = ? AND reason = 'task_reward'").all(user.userId);
+    const orderRow = s.db.prepare('SELECT id FROM task_orders WHERE order_no = ?').get(user.orderId) as { id: number };
+    expect(entries).toEqual([{ c: 300, reference: `task_order:${orderRow.id}` }]);
     const page = await s.app.inject({ method: 'GET', url: '/sandbox/review?done=approved' });
     expect(page.body).toContain('暂无待审核的截图');
     expect(page.body).toContain('已通过');
+  });
+
+  it('credits a task order’s reward once through the ledger, even if its proof were approved again', async () => {
+    const s = await service();
+    const user = await proofAwaiting(s);
+    await review(s, user.proofId, 'approve');
+    // Played back as if the proof's state had been lost: the ledger's reference still holds.
+    s.db.prepare("UPDATE task_proofs SET status = 'pending' WHERE id = ?").run(user.proofId);
+    await review(s, user.proofId, 'approve');
+    expect((s.db.prepare("SELECT count(*) AS n FROM ledger_entries WHERE reason = 'task_reward'").get() as { n: number }).n).toBe(1);
   });
 
   it('marks a refused proof refused, credits nothing, and takes a new proof afterwards', async () => {

@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +7,7 @@ import { imageTypeOf } from '../../common/image-type.ts';
 import { ApiError } from '../../server/src/http/envelope.ts';
 import { readUploadForm } from '../../server/src/http/uploads.ts';
 import { build, isEnvelopeShape } from './helpers.ts';
-import { PICTURES, multipartBody, pngOfSize, type FormPart } from './multipart.ts';
+import { PICTURES, multipartBody, pngOfSize, streamForm, type FormPart } from './multipart.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -103,52 +102,19 @@ describe('the upload form reader', () => {
 });
 
 describe('a refused upload over a real connection', () => {
-  /** Sends `size` bytes of a PNG-looking part, chunked (no declared length) or with Content-Length. */
-  function post(url: string, size: number, chunked: boolean): Promise<{ status: number; body: string }> {
-    const boundary = 'velkorabigupload';
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nok\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(url, {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          ...(chunked ? {} : { 'content-length': String(head.length + size + tail.length) }),
-        },
-      });
-      req.on('response', (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('error', reject);
-      req.write(head);
-      const block = pngOfSize(64 * 1024);
-      let sent = 0;
-      const pump = () => {
-        while (sent < size) {
-          const n = Math.min(block.length, size - sent);
-          sent += n;
-          if (!req.write(block.subarray(0, n))) return void req.once('drain', pump);
-        }
-        req.end(tail);
-      };
-      pump();
-    });
-  }
-
   it.each([
     ['with a declared length', false],
     ['sent in chunks', true],
   ])('answers the envelope, not a reset connection, %s', async (_name, chunked) => {
     const service = await serviceWithReader();
     const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const answer = await post(`${address}/torvane/fixture/upload`, 8 * 1024 * 1024, chunked);
+    const filler = pngOfSize(64 * 1024);
+    const answer = await streamForm(`${address}/torvane/fixture/upload`, {
+      fields: { token: 'ok' },
+      size: 8 * 1024 * 1024,
+      chunked,
+      block: (_index, bytes) => filler.subarray(0, bytes),
+    });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ code: 41300 });
     expect(service.stored()).toEqual([]);

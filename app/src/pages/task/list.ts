@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { TaskSummary } from '@common/records';
-import { createPagedList, type LoadMode } from '@/components/paged-list';
+import { createPagedList, type LoadMode, type PagedSource } from '@/components/paged-list';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
@@ -12,15 +12,16 @@ export function openTask(ctx: Pick<PageContext, 'nav'>, acttaskId: number | stri
   ctx.nav.navigateTo(formatPageUrl(PAGE.task, { id: String(acttaskId) }));
 }
 
-/** The task tab: the tasks on offer, most prominent first, ten at a time. Public: no token. */
-export function createTaskListPage(ctx: PageContext) {
-  const paged = createPagedList<TaskSummary, { status: 'up' }>(ctx, {
-    path: ctx.services.taskList,
-    pageSize: TASK_PAGE_SIZE,
-    order: 'ACTTASK_PRIORITY',
-    direction: 'desc',
-    query: { status: 'up' },
-  });
+/**
+ * A list of task rows ten at a time (the task tab, my tasks): load on open, pull-down starts over,
+ * the end loads the next page, a row opens its task. `beforeLoad` runs once before the first page.
+ */
+export function createTaskRowsPage<T extends { acttaskId: number | string }, Q extends object>(
+  ctx: PageContext,
+  source: Omit<PagedSource<Q>, 'pageSize' | 'direction'>,
+  beforeLoad?: () => void,
+) {
+  const paged = createPagedList<T, Q>(ctx, { ...source, pageSize: TASK_PAGE_SIZE, direction: 'desc' });
 
   const state = reactive({
     imageBaseUrl: '',
@@ -33,6 +34,10 @@ export function createTaskListPage(ctx: PageContext) {
     get loadingType() {
       return paged.state.loadingType;
     },
+    /** Why the last page did not arrive; the footer offers a retry then. */
+    get error() {
+      return paged.state.error;
+    },
   });
 
   function loadData(type: LoadMode = 'add'): Promise<void> {
@@ -44,6 +49,7 @@ export function createTaskListPage(ctx: PageContext) {
     loadData,
     onLoad() {
       state.imageBaseUrl = ctx.api.imageBaseUrl;
+      beforeLoad?.();
       void loadData('add');
     },
     onPullDownRefresh() {
@@ -52,10 +58,23 @@ export function createTaskListPage(ctx: PageContext) {
     onReachBottom() {
       void loadData('add');
     },
-    navToTask(item: TaskSummary) {
+    /** The footer's "重试" after a failed page: that page again. */
+    retry() {
+      void loadData('add');
+    },
+    navToTask(item: T) {
       openTask(ctx, item.acttaskId);
     },
   };
+}
+
+/** The task tab: the tasks on offer, most prominent first, ten at a time. Public: no token. */
+export function createTaskListPage(ctx: PageContext) {
+  return createTaskRowsPage<TaskSummary, { status: 'up' }>(ctx, {
+    path: ctx.services.taskList,
+    order: 'ACTTASK_PRIORITY',
+    query: { status: 'up' },
+  });
 }
 
 export type TaskListPage = ReturnType<typeof createTaskListPage>;

@@ -1,8 +1,6 @@
-import { reactive } from 'vue';
 import type { MyTaskRecord, TaskOrderStatus } from '@common/task';
-import { createPagedList, type LoadMode } from '@/components/paged-list';
 import type { PageContext } from '@/context';
-import { TASK_PAGE_SIZE, openTask } from './list';
+import { createTaskRowsPage } from './list';
 
 /** How a task order's state reads in its row. */
 export const TASK_STATUS_TEXT: Record<TaskOrderStatus, string> = {
@@ -18,50 +16,11 @@ export function statusText(status: unknown): string {
 
 /** "我的任务": the signed-in user's task orders, newest first; a row reopens its task. */
 export function createMyTasksPage(ctx: PageContext) {
-  const paged = createPagedList<MyTaskRecord>(ctx, {
-    path: ctx.services.meTaskList,
-    pageSize: TASK_PAGE_SIZE,
-    order: 'CREATE_DATE',
-    direction: 'desc',
-    query: {},
-    auth: true,
-  });
-
-  const state = reactive({
-    imageBaseUrl: '',
-    get lists() {
-      return paged.state.list;
-    },
-    get listQuery() {
-      return paged.state.listQuery;
-    },
-    get loadingType() {
-      return paged.state.loadingType;
-    },
-  });
-
-  function loadData(type: LoadMode = 'add'): Promise<void> {
-    return type === 'refresh' ? paged.refresh() : paged.load('add');
-  }
-
-  return {
-    state,
-    loadData,
-    onLoad() {
-      state.imageBaseUrl = ctx.api.imageBaseUrl;
-      ctx.store.isLogin();
-      void loadData('add');
-    },
-    onPullDownRefresh() {
-      void loadData('refresh');
-    },
-    onReachBottom() {
-      void loadData('add');
-    },
-    navToTask(item: MyTaskRecord) {
-      openTask(ctx, item.acttaskId);
-    },
-  };
+  return createTaskRowsPage<MyTaskRecord, Record<string, never>>(
+    ctx,
+    { path: ctx.services.meTaskList, order: 'CREATE_DATE', query: {}, auth: true },
+    () => ctx.store.isLogin(),
+  );
 }
 
 export type MyTasksPage = ReturnType<typeof createMyTasksPage>;

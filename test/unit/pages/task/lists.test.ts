@@ -78,7 +78,7 @@ describe('the task tab', () => {
     expect(calls()[1].body).toMatchObject({ pageNum: 1 });
   });
 
-  it('a refused page shows its message and keeps the rows, footer "loading"', async () => {
+  it('a refused page shows its message and keeps the rows; the footer’s retry asks that page again', async () => {
     const { app, list, calls } = await taskTab();
     calls()[0].reply(pageOf(tasks(1, 10), 2));
     await app.t.flush();
@@ -87,7 +87,17 @@ describe('the task tab', () => {
     await app.t.flush();
     expect(app.t.toasts.map((t) => t.text)).toEqual(['服务繁忙']);
     expect(list().state.lists).toHaveLength(10);
-    expect(list().state.loadingType).toBe('loading');
+    expect(list().state.error).toBe('服务繁忙');
+    list().retry();
+    expect(calls()[2].body).toMatchObject({ pageNum: 2 });
+  });
+
+  it('a failed transfer is only logged; the footer says so', async () => {
+    const { app, list, calls } = await taskTab();
+    calls()[0].fail('offline');
+    await app.t.flush();
+    expect(app.t.toasts).toEqual([]);
+    expect(list().state.error).toBe('网络异常，请稍后重试');
   });
 
   it('showing the tab again sends nothing; a row opens its task by id', async () => {
