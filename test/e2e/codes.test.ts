@@ -83,7 +83,10 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
 
     const { context, page } = await signedInPhone(env, user);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.url });
-    await page.goto(`${env.service.url}/shop/#/pages/copon/copon`);
+    await page.goto(`${env.service.url}/shop/#/pages/user/user`);
+    await waitForTop(page, 'pages/user/user');
+    const userTab = page.locator('section[data-page="pages/user/user"]');
+    await userTab.getByRole('button', { name: '我的兑换码' }).click();
     await waitForTop(page, 'pages/copon/copon');
     const first = page.locator('.codes__card').first();
     await first.waitFor();
@@ -104,7 +107,9 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await expect(frame.getAttribute('src')).resolves.toBe(`${env.service.url}/exchange/explain`);
     await page.frameLocator('section[data-page="pages/copon/webview"] iframe').locator('body').waitFor();
 
-    await page.goto(`${env.service.url}/shop/#/pages/notice/notice`);
+    await page.goto(`${env.service.url}/shop/#/pages/user/user`);
+    await waitForTop(page, 'pages/user/user');
+    await userTab.getByRole('button', { name: '通知' }).click();
     await waitForTop(page, 'pages/notice/notice');
     const notice = page.locator('.notices__item').first();
     await notice.waitFor();
@@ -127,7 +132,9 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     const user = await signIn();
     const before = await balance(user.token);
     const { context, page } = await signedInPhone(env, user);
-    await page.goto(`${env.service.url}/shop/#/pages/exchange/exchange`);
+    await page.goto(`${env.service.url}/shop/#/pages/user/user`);
+    await waitForTop(page, 'pages/user/user');
+    await page.locator('section[data-page="pages/user/user"]').getByText('现金券兑换', { exact: true }).first().click();
     await waitForTop(page, 'pages/exchange/exchange');
     await page.getByText('欢迎使用兑换').waitFor();
     const input = page.getByPlaceholder('请输入兑换码');
@@ -144,6 +151,8 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await waitForTop(page, 'pages/user/user');
     const after = await balance(user.token);
     expect(Math.round(Number(after) * 100) - Math.round(Number(before) * 100)).toBe(1000);
+    // The user tab shows the new balance.
+    await expect.poll(() => page.getByTestId('user-balance').textContent(), { timeout: 10_000 }).toBe(after);
 
     await page.goto(`${env.service.url}/shop/#/pages/exchange/exchange`);
     await waitForTop(page, 'pages/exchange/exchange');
@@ -159,7 +168,9 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     const user = await signIn();
     const { context, page } = await signedInPhone(env, user);
     await recordToasts(context);
-    await page.goto(`${env.service.url}/shop/#/pages/feedback/feedback`);
+    await page.goto(`${env.service.url}/shop/#/pages/set/set`);
+    await waitForTop(page, 'pages/set/set');
+    await page.locator('section[data-page="pages/set/set"]').getByText('意见反馈').click();
     await waitForTop(page, 'pages/feedback/feedback');
     const root = page.locator('section[data-page="pages/feedback/feedback"]');
 
