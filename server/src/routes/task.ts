@@ -95,16 +95,23 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
     const [picture] = form.files;
     if (!picture || !user) throw new ApiError(Codes.badRequest, PROOF_MISSING);
     const { token: _token, ...fields } = form.fields;
-    const outcome = repos.tasks.submitProof({
-      userId: (user as SessionUser).userId,
-      taskId,
-      fileName: picture.fileName,
-      fileType: picture.type,
-      fileBytes: picture.bytes,
-      contact: fields.contact ?? '',
-      fields,
-      now: clock(),
-    });
+    let outcome;
+    try {
+      outcome = repos.tasks.submitProof({
+        userId: (user as SessionUser).userId,
+        taskId,
+        fileName: picture.fileName,
+        fileType: picture.type,
+        fileBytes: picture.bytes,
+        contact: fields.contact ?? '',
+        fields,
+        now: clock(),
+      });
+    } catch (error) {
+      // A picture no row names would never be reviewed nor removed.
+      await removeStored(form.files);
+      throw error;
+    }
     if (!outcome.ok) {
       await removeStored(form.files);
       throw new ApiError(Codes.unavailable, outcome.reason === 'done' ? TASK_ALREADY_DONE : TASK_NOT_TAKEN);
