@@ -287,7 +287,7 @@ describe('the review page', () => {
     expect(await myTasks(s, user.token)).toBe('done');
     const entries = s.db.prepare("SELECT amount_cents AS c, reference FROM ledger_entries WHERE user_id = ? AND reason = 'task_reward'").all(user.userId);
     const orderRow = s.db.prepare('SELECT id FROM task_orders WHERE order_no = ?').get(user.orderId) as { id: number };
-    expect(entries).toEqual([{ c: 300, reference: `task_order:${orderRow.id}` }]);
+    expect(entries).toEqual([{ c: 300, reference: `task-order:${orderRow.id}` }]);
     const page = await s.app.inject({ method: 'GET', url: '/sandbox/review?done=approved' });
     expect(page.body).toContain('暂无待审核的截图');
     expect(page.body).toContain('已通过');

@@ -10,10 +10,9 @@ import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
 
-// A task reward is a ledger entry whose reference is the task order: it applies once, whatever
-// calls it again.
-function taskReward(ledger: LedgerRepository): RewardCredit {
-  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task_order:${taskOrderId}`, at });
+// A task's reward goes through the ledger under its task order: it is credited once, whatever repeats.
+function creditTaskReward(ledger: LedgerRepository): RewardCredit {
+  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task-order:${taskOrderId}`, at });
 }
 
 export function createRepositories(db: Db) {
@@ -27,7 +26,7 @@ export function createRepositories(db: Db) {
     ledger,
     versions: versionsRepository(db),
     pings: pingsRepository(db),
-    tasks: tasksRepository(db, taskReward(ledger)),
+    tasks: tasksRepository(db, creditTaskReward(ledger)),
   };
 }
 
