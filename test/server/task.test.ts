@@ -190,6 +190,19 @@ describe('the proof screenshot', () => {
     expect(JSON.parse(proof.f)).toMatchObject({ md: 'm', net: '3', acttaskId: String(user.acttaskId) });
   });
 
+  it('serves the stored picture from no public path', async () => {
+    const s = await service();
+    const user = await takenBy(s);
+    await upload(s, proofForm(user.token, user.acttaskId));
+    const [name] = stored(s);
+    for (const url of [`/${name}`, `/uploads/task-proofs/${name}`, `/images/${name}`, `/images/../uploads/task-proofs/${name}`, `/shop/${name}`, `/data/uploads/task-proofs/${name}`]) {
+      const response = await s.app.inject({ method: 'GET', url });
+      // 404, or 503 under /shop/ where these tests have no client build.
+      expect([url, response.statusCode >= 400]).toEqual([url, true]);
+      expect(response.rawPayload.equals(PICTURES.png)).toBe(false);
+    }
+  });
+
   it('answers the session-expired text to a form without a live token and keeps nothing', async () => {
     const s = await service();
     const user = await takenBy(s);
