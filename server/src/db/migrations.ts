@@ -1,6 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
+import { hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -243,6 +244,15 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// Payment references confirm a payment on their own, so, like session tokens, only their sha256
+// is kept; the references stored before are hashed in place.
+function hashPaymentRefs(db: Db): void {
+  db.exec('ALTER TABLE payments RENAME COLUMN provider_ref TO ref_hash');
+  const rows = db.prepare<[], { id: number; ref: string }>('SELECT id, ref_hash AS ref FROM payments').all();
+  const update = db.prepare<[string, number]>('UPDATE payments SET ref_hash = ? WHERE id = ?');
+  for (const row of rows) update.run(hashToken(row.ref), row.id);
+}
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -251,6 +261,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'payment references hashed', up: hashPaymentRefs },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */
