@@ -244,6 +244,25 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// The balance ledger. Balances that existed before it become one 'opening' entry each, so the
+// sum of a user's entries is their balance from the start.
+const ledger = `
+CREATE TABLE ledger_entries (
+  id            INTEGER PRIMARY KEY,
+  user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents  INTEGER NOT NULL CHECK (amount_cents <> 0),
+  reason        TEXT    NOT NULL CHECK (reason IN ('opening', 'invite_reward', 'promotion', 'order_deduction',
+                                                   'order_refund', 'task_reward', 'coupon')),
+  reference     TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL,
+  UNIQUE (reason, reference)
+);
+CREATE INDEX ledger_entries_user ON ledger_entries (user_id, id);
+
+INSERT INTO ledger_entries (user_id, amount_cents, reason, reference, created_at)
+  SELECT id, balance_cents, 'opening', 'user:' || id, created_at FROM users WHERE balance_cents <> 0;
+`;
+
 // Payment references confirm a payment on their own, so, like session tokens, only their sha256
 // is kept; the references stored before are hashed in place.
 function hashPaymentRefs(db: Db): void {
@@ -261,6 +280,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'balance ledger', up: (db) => db.exec(ledger) },
   { name: 'payment references hashed', up: hashPaymentRefs },
 ];
 

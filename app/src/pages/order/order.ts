@@ -20,10 +20,10 @@ export interface OrderRow {
 }
 
 const STATUS: Record<PayStatus, { text: string; color: string }> = {
-  completed: { text: '已付款', color: '#3498DB' },
-  paying: { text: '待支付', color: '#3498DB' },
-  failed: { text: '支付失败', color: '#909399' },
-  close: { text: '已关闭', color: '#909399' },
+  completed: { text: '已付款', color: 'var(--vk-color-primary)' },
+  paying: { text: '待支付', color: 'var(--vk-color-primary)' },
+  failed: { text: '支付失败', color: 'var(--vk-color-text-secondary)' },
+  close: { text: '已关闭', color: 'var(--vk-color-text-secondary)' },
 };
 
 function known(payStatus: unknown): payStatus is PayStatus {
@@ -35,6 +35,7 @@ export function payStatusText(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].text : '';
 }
 
+/** The colour of an order's state, as a theme variable; empty for a value the client does not know. */
 export function payStatusColor(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].color : '';
 }

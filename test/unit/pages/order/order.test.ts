@@ -201,10 +201,10 @@ describe('order list: failures', () => {
 
 describe('order list: rows', () => {
   it.each<[string, string, string]>([
-    ['completed', '已付款', '#3498DB'],
-    ['paying', '待支付', '#3498DB'],
-    ['failed', '支付失败', '#909399'],
-    ['close', '已关闭', '#909399'],
+    ['completed', '已付款', 'var(--vk-color-primary)'],
+    ['paying', '待支付', 'var(--vk-color-primary)'],
+    ['failed', '支付失败', 'var(--vk-color-text-secondary)'],
+    ['close', '已关闭', 'var(--vk-color-text-secondary)'],
     ['refunded', '', ''],
     ['toString', '', ''],
     ['', '', ''],
