@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
-
-const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
+import { signInOnPage, useServiceAndBrowser } from './journey';
 
 /**
  * Reports every Content-Security-Policy violation of every frame to the console, where the
@@ -48,11 +46,7 @@ describe.skipIf(!chromiumPath)('the app under its own policy', () => {
     const product = page.locator('section[data-page="pages/product/product"]');
     await product.locator('.rich-text img').first().waitFor();
     await page.getByRole('button', { name: '立即购买' }).click();
-    await waitForTop(page, 'pages/public/login');
-    await page.getByPlaceholder('请输入手机号码').fill(DEMO.mobilePhone);
-    await page.getByPlaceholder('请输入密码').fill(DEMO.loginPassword);
-    await page.getByRole('button', { name: '登录' }).click();
-    await waitForTop(page, 'pages/product/product');
+    await signInOnPage(page, 'pages/product/product');
 
     await page.getByRole('button', { name: '立即购买' }).click();
     await waitForTop(page, 'pages/order/createOrder');

@@ -1,8 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, build } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { api, build, useFakeAppBuild } from './helpers.ts';
 
 /** The directives of a policy by name. */
 function directives(policy: unknown): Record<string, string[]> {
@@ -16,19 +13,11 @@ function directives(policy: unknown): Record<string, string[]> {
   );
 }
 
-let buildDir: string;
-beforeAll(() => {
-  buildDir = mkdtempSync(path.join(tmpdir(), 'velkora-shop-'));
-  writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><title>Velkora</title><div id="app"></div>');
-  mkdirSync(path.join(buildDir, 'assets'));
-  writeFileSync(path.join(buildDir, 'assets', 'index-abc123.js'), 'console.log("velkora")');
-  writeFileSync(path.join(buildDir, 'assets', 'index-abc123.css'), 'body{}');
-});
-afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+const shop = useFakeAppBuild();
 
 describe("the app's page", () => {
   it.each(['/shop/', '/shop/index.html', '/shop/?from=share'])('%s carries a policy that allows only our own scripts and no framing', async (url) => {
-    const { app } = await build({ settings: { APP_DIR: buildDir } });
+    const { app } = await build({ settings: { APP_DIR: shop.dir } });
     const page = await app.inject({ method: 'GET', url });
     expect(page.statusCode).toBe(200);
     const policy = directives(page.headers['content-security-policy']);
@@ -49,7 +38,7 @@ describe("the app's page", () => {
 
   it('allows the service and picture origins of the settings, and nothing more', async () => {
     const { app } = await build({
-      settings: { APP_DIR: buildDir, CSP_SERVICE_ORIGINS: 'https://api.velkora.example', CSP_IMAGE_ORIGINS: 'https://img.velkora.example' },
+      settings: { APP_DIR: shop.dir, CSP_SERVICE_ORIGINS: 'https://api.velkora.example', CSP_IMAGE_ORIGINS: 'https://img.velkora.example' },
     });
     const policy = directives((await app.inject({ method: 'GET', url: '/shop/' })).headers['content-security-policy']);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.velkora.example']);
@@ -59,7 +48,7 @@ describe("the app's page", () => {
   });
 
   it.each(['/shop/assets/index-abc123.js', '/shop/assets/index-abc123.css'])('%s is not a page: no policy, but nosniff', async (url) => {
-    const { app } = await build({ settings: { APP_DIR: buildDir } });
+    const { app } = await build({ settings: { APP_DIR: shop.dir } });
     const asset = await app.inject({ method: 'GET', url });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-security-policy']).toBeUndefined();
@@ -81,7 +70,7 @@ describe('every answer', () => {
     ['POST', '/torvane/mobile/nothing'],
     ['POST', '/torvane/mobile/order/orderList'],
   ])('%s %s says nosniff', async (method, url) => {
-    const { app } = await build({ settings: { APP_DIR: buildDir } });
+    const { app } = await build({ settings: { APP_DIR: shop.dir } });
     const answer = await app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{' : undefined });
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
