@@ -125,15 +125,18 @@ describe('payment attempts', () => {
     expect((await confirm(service.app, { ref })).json.code).toBe(20000);
   });
 
-  it('stay open five at a time per order: a sixth cancels the oldest open one', async () => {
+  it('are kept five per order: a sixth deletes the oldest, however often it is asked', async () => {
     const service = await build();
     const { call, productOrderId } = await unpaidOrder(service);
     const refs: string[] = [];
-    for (let i = 0; i < 7; i += 1) refs.push((await orderInfo(call, productOrderId)).json.data.ref);
-    const states = service.db.prepare('SELECT state FROM payments WHERE order_id = ? ORDER BY id').all(productOrderId).map((r) => (r as { state: string }).state);
-    expect(states).toEqual(['cancelled', 'cancelled', 'created', 'created', 'created', 'created', 'created']);
-    expect((await confirm(service.app, { ref: refs[0] })).json).toEqual({ code: 40900, message: '该支付单已失效，请返回重新发起支付', data: null });
-    expect((await confirm(service.app, { ref: refs[2] })).json.code).toBe(20000);
+    for (let i = 0; i < 40; i += 1) refs.push((await orderInfo(call, productOrderId)).json.data.ref);
+    const rows = service.db.prepare('SELECT ref_hash AS hash, state FROM payments WHERE order_id = ? ORDER BY id').all(productOrderId);
+    expect(rows).toEqual(refs.slice(-5).map((ref) => ({ hash: hashToken(ref), state: 'created' })));
+    expect((await confirm(service.app, { ref: refs[0] })).json).toEqual({ code: 40400, message: '支付单不存在', data: null });
+    expect((await confirm(service.app, { ref: refs[36] })).json.code).toBe(20000);
+    // The paid attempt stays, whatever comes after: the order can no longer be asked for.
+    expect((await orderInfo(call, productOrderId)).json.code).toBe(40900);
+    expect(service.db.prepare("SELECT count(*) AS n FROM payments WHERE order_id = ? AND state = 'paid'").get(productOrderId)).toEqual({ n: 1 });
   });
 
   it('that were never paid are deleted a day after they lapsed; the paid one stays', async () => {

@@ -91,8 +91,8 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
 // A user's newest uncommitted previews kept; older ones go when a new one is made.
 export const PREVIEWS_PER_USER = 20;
-// An order's newest open payment attempts; older open ones are cancelled when a new one starts.
-export const OPEN_ATTEMPTS_PER_ORDER = 5;
+// An order's newest unpaid payment attempts kept; older ones are deleted when a new one starts.
+export const ATTEMPTS_PER_ORDER = 5;
 
 export function ordersRepository(db: Db) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
@@ -180,9 +180,11 @@ export function ordersRepository(db: Db) {
   const setPaymentState = db.prepare<[string, number, string, string]>(
     'UPDATE payments SET state = ?, updated_at = ? WHERE ref_hash = ? AND state = ?',
   );
-  const trimAttempts = db.prepare<[number, number, number, number]>(
-    `UPDATE payments SET state = 'cancelled', updated_at = ? WHERE order_id = ? AND state = 'created' AND id NOT IN (
-       SELECT id FROM payments WHERE order_id = ? AND state = 'created' ORDER BY id DESC LIMIT ?)`,
+  // Keeps an order's newest attempts that were not paid; older ones are deleted, so that asking
+  // again and again for order information cannot pile rows up.
+  const trimAttempts = db.prepare<[number, number, number]>(
+    `DELETE FROM payments WHERE order_id = ? AND state <> 'paid' AND id NOT IN (
+       SELECT id FROM payments WHERE order_id = ? AND state <> 'paid' ORDER BY id DESC LIMIT ?)`,
   );
   const pruneAttempts = db.prepare<[number]>(`DELETE FROM payments WHERE state IN ('cancelled', 'failed') AND updated_at < ?`);
   const cancelPayments = db.prepare<[number, number]>(
@@ -314,7 +316,7 @@ export function ordersRepository(db: Db) {
   const createPayment = db.transaction((orderId: number, provider: Provider, amountCents: number, now: number): string => {
     const ref = newPaymentRef();
     insertPayment.run({ orderId, provider, refHash: hashToken(ref), amountCents, now });
-    trimAttempts.run(now, orderId, orderId, OPEN_ATTEMPTS_PER_ORDER);
+    trimAttempts.run(orderId, orderId, ATTEMPTS_PER_ORDER);
     return ref;
   });
 
@@ -349,7 +351,7 @@ export function ordersRepository(db: Db) {
     },
     /**
      * A new payment attempt at the sandbox provider; returns its reference (only its hash is
-     * stored). The order's oldest open attempts beyond OPEN_ATTEMPTS_PER_ORDER are cancelled.
+     * stored). The order keeps its newest ATTEMPTS_PER_ORDER unpaid attempts; older ones are deleted.
      */
     createPayment: (orderId: number, provider: Provider, amountCents: number, now: number): string =>
       createPayment.immediate(orderId, provider, amountCents, now),
