@@ -24,17 +24,12 @@ const list = (item: z.ZodType<string, string>) =>
     .transform((text) => text.split(/[\s,]+/).filter((part) => part !== ''))
     .pipe(z.array(item));
 
-// A browser origin for a Content-Security-Policy: scheme, host and optional port, nothing more.
+// A browser origin for a Content-Security-Policy: http(s), a plain host name and an optional port,
+// nothing more (no path, and nothing that could end the directive it is put in).
+const ORIGIN = /^https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?\/?$/;
 const origin = z
   .string()
-  .refine((value) => {
-    try {
-      const url = new URL(value);
-      return /^https?:$/.test(url.protocol) && url.origin === value.replace(/\/+$/, '').toLowerCase();
-    } catch {
-      return false;
-    }
-  }, 'must be origins such as https://img.example.com (no path)')
+  .regex(ORIGIN, 'must be origins such as https://img.example.com (no path)')
   .transform((value) => new URL(value).origin);
 
 // A host name or address as a Host header carries it, without the port.

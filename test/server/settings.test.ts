@@ -37,8 +37,8 @@ describe('settings', () => {
   });
 
   it('reads policy origins as origins, in any letter case and with a trailing slash', () => {
-    const settings = loadSettings({ CSP_SERVICE_ORIGINS: 'https://API.example.com/', CSP_IMAGE_ORIGINS: 'https://img.example.com,http://cdn.example.com:8080' });
-    expect(settings.CSP_SERVICE_ORIGINS).toEqual(['https://api.example.com']);
+    const settings = loadSettings({ CSP_SERVICE_ORIGINS: 'https://API.example.com/ https://b.example.com:443', CSP_IMAGE_ORIGINS: 'https://img.example.com,http://cdn.example.com:8080' });
+    expect(settings.CSP_SERVICE_ORIGINS).toEqual(['https://api.example.com', 'https://b.example.com']);
     expect(settings.CSP_IMAGE_ORIGINS).toEqual(['https://img.example.com', 'http://cdn.example.com:8080']);
   });
 
@@ -74,6 +74,9 @@ describe('settings', () => {
     ['CSP_IMAGE_ORIGINS', 'https://img.example.com/pictures'],
     ['CSP_SERVICE_ORIGINS', "'unsafe-inline'"],
     ['CSP_SERVICE_ORIGINS', 'https://api.example.com; script-src *'],
+    ['CSP_SERVICE_ORIGINS', 'https://api.example.com;script-src'],
+    ['CSP_IMAGE_ORIGINS', 'https://user@img.example.com'],
+    ['CSP_IMAGE_ORIGINS', 'data:'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`${key}: .*\\(got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\)`));
