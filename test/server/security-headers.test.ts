@@ -98,6 +98,17 @@ describe('API answers', () => {
     for (const answer of answers) expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['POST', '/upload/anything', 'no-store'],
+    ['GET', '/sandbox/anything', 'no-store'],
+    ['GET', '/sandbox/cashier.js', 'no-cache'], // a route's own choice stands
+    ['GET', '/exchange/explain', 'public, max-age=300'],
+  ])('%s %s: %s', async (method, url, cacheControl) => {
+    const { app } = await build();
+    const answer = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
   it('the cashier page keeps its own headers: framed by its own origin only, not stored', async () => {
     const { app } = await build();
     const page = await app.inject({ method: 'GET', url: '/sandbox/cashier?ref=unknown' });

@@ -1,6 +1,7 @@
-// Headers every answer carries: no content sniffing anywhere, no caching of API answers (they
-// carry tokens and personal data: login, user info, previews, orders), and on the app's page a
-// Content-Security-Policy that allows only what the app uses and lets no other site frame it.
+// Headers every answer carries: no content sniffing anywhere; no caching of API answers, of posts
+// and of the sandbox pages (they carry tokens and personal data: login, user info, previews,
+// orders, SMS codes) unless a route chose its own; and on the app's page a Content-Security-Policy
+// that allows only what the app uses and lets no other site frame it.
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../routes/api.ts';
 import type { Settings } from '../settings.ts';
@@ -39,11 +40,12 @@ function isAppPage(url: string, contentType: unknown): boolean {
 export const securityHeaders = Object.assign(
   async function securityHeaders(app: FastifyInstance, { settings }: { settings: Settings }) {
     const policy = appContentSecurityPolicy(settings);
-    const apiPrefix = `${API_PREFIX}/`;
+    const privatePrefixes = [`${API_PREFIX}/`, '/sandbox/'];
     app.addHook('onSend', async (request, reply, payload) => {
       if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
       const url = request.url;
-      if (url.startsWith(apiPrefix) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      const personal = !['GET', 'HEAD'].includes(request.method) || privatePrefixes.some((prefix) => url.startsWith(prefix));
+      if (personal && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       if (isAppPage(url, reply.getHeader('content-type'))) {
         reply.header('content-security-policy', policy);
         reply.header('x-frame-options', 'DENY');
