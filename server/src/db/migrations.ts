@@ -263,6 +263,20 @@ INSERT INTO ledger_entries (user_id, amount_cents, reason, reference, created_at
   SELECT id, balance_cents, 'opening', 'user:' || id, created_at FROM users WHERE balance_cents <> 0;
 `;
 
+// Login tries per phone and client address together, and per phone alone (the backstop). The
+// per-phone counts of before are dropped: a lock that anyone could set for a phone goes with them.
+const loginTries = `
+CREATE TABLE login_tries (
+  scope         TEXT    NOT NULL CHECK (scope IN ('pair', 'phone')),
+  subject       TEXT    NOT NULL,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL,
+  locked_until  INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, subject)
+) WITHOUT ROWID;
+DROP TABLE login_failures;
+`;
+
 // Payment references confirm a payment on their own, so, like session tokens, only their sha256
 // is kept; the references stored before are hashed in place.
 function hashPaymentRefs(db: Db): void {
@@ -281,6 +295,7 @@ export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
   { name: 'balance ledger', up: (db) => db.exec(ledger) },
+  { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
   { name: 'payment references hashed', up: hashPaymentRefs },
 ];
 

@@ -121,8 +121,9 @@ export function createOrderPage(ctx: PageContext) {
         return;
       }
       // Back from an order's detail (or a page opened from it): the order may have been paid meanwhile.
-      host.log('order list shown again: reloading', state.navList[shown()].text);
-      void tabs.refresh(shown(), SELF_STARTED);
+      // The rows and the place in the list stay; their states are brought up to date.
+      host.log('order list shown again: updating', state.navList[shown()].text);
+      void tabs.sync(shown());
     },
     onPullDownRefresh() {
       void tabs.refresh(shown());
