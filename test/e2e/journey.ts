@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, waitForTop, type Service } from './harness';
 
@@ -26,4 +26,14 @@ export async function signInOnPage(page: Page, returnsTo: string): Promise<void>
   await page.getByPlaceholder('请输入密码').fill(DEMO.loginPassword);
   await page.getByRole('button', { name: '登录' }).click();
   await waitForTop(page, returnsTo);
+}
+
+/** On a product page of a signed-in user: "立即购买", then "提交订单" once the preview is there; waits for the payment page. */
+export async function orderOnPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await waitForTop(page, 'pages/order/createOrder');
+  const submit = page.getByRole('button', { name: '提交订单' });
+  await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await submit.click();
+  await waitForTop(page, 'pages/money/pay');
 }

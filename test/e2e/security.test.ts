@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { signInOnPage, useServiceAndBrowser } from './journey';
+import { orderOnPage, signInOnPage, useServiceAndBrowser } from './journey';
 
 /**
  * Reports every Content-Security-Policy violation of every frame to the console, where the
@@ -48,12 +48,7 @@ describe.skipIf(!chromiumPath)('the app under its own policy', () => {
     await page.getByRole('button', { name: '立即购买' }).click();
     await signInOnPage(page, 'pages/product/product');
 
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await waitForTop(page, 'pages/order/createOrder');
-    const submit = page.getByRole('button', { name: '提交订单' });
-    await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await submit.click();
-    await waitForTop(page, 'pages/money/pay');
+    await orderOnPage(page);
     await page.getByRole('button', { name: '确认支付' }).click();
     // The cashier is framed by the app: its own origin may do so.
     const cashier = page.frameLocator('iframe');
