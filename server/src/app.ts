@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Db } from './db/database.ts';
 import { createRepositories } from './db/index.ts';
 import { ApiError, Codes, failure } from './http/envelope.ts';
+import { useZodSchemas } from './http/route.ts';
 import { installSessionGuard } from './http/session.ts';
 import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: options.settings,
     clock: options.clock ?? systemClock,
   };
+  useZodSchemas(app);
 
   // The client posts its visit pings with a JSON content type and no body: that is no body, not bad JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,16 +1,13 @@
 // Order previews, orders, sandbox payments and the exchange codes a completed order issues.
 // Every change of stock, balance or order state is one transaction, and every state change is
 // a conditional UPDATE (… WHERE pay_status = 'paying'), so repeating one changes nothing.
+import type { PayStatus, Provider } from '../../../common/records/order.ts';
 import { formatCompactDateTime } from '../lib/time.ts';
 import { newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 
 export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
-export const PAY_STATUSES = ['paying', 'completed', 'failed', 'close'] as const;
-export type PayStatus = (typeof PAY_STATUSES)[number];
-export const PROVIDERS = ['wxpay', 'alipay'] as const;
-export type Provider = (typeof PROVIDERS)[number];
 
 export interface PreviewRow {
   id: number;

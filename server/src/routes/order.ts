@@ -2,7 +2,19 @@
 // orders, and first closes the orders left unpaid too long.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ORDER_SORTS, PAY_STATUSES, PROVIDERS, type OrderRow, type PayStatus } from '../db/orders.ts';
+import {
+  CommitAnswer,
+  OrderDetail,
+  OrderInfoAnswer,
+  OrderPage,
+  OrderPreview,
+  PAY_STATUSES,
+  ProductOrder,
+  Provider,
+  type SandboxOrderInfo,
+  type PayStatus,
+} from '../../../common/records/order.ts';
+import { ORDER_SORTS, type OrderRow } from '../db/orders.ts';
 import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { idField, quantityField } from '../http/fields.ts';
@@ -39,7 +51,7 @@ const genBillBody = z.object({ productId: idField, productNum: quantityField });
 const commitBillBody = z.object({ orderId: z.string().trim().min(1).max(40) });
 const orderBody = z.object({ productOrderId: idField });
 // appid and total are sent too; the amount to pay is ours, so they are not read.
-const orderInfoBody = z.object({ payid: z.enum(PROVIDERS), productOrderId: idField });
+const orderInfoBody = z.object({ payid: Provider, productOrderId: idField });
 const orderList = listQuerySchema(ORDER_SORTS, {
   defaultOrder: 'CREATE_DATE',
   pageSize: 8,
@@ -69,7 +81,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     return order;
   };
 
-  post(app, '/mobile/order/genBill', { session: true, body: genBillBody }, ({ body, session }) => {
+  post(app, '/mobile/order/genBill', { session: true, body: genBillBody, answer: OrderPreview }, ({ body, session }) => {
     const now = clock();
     const product = repos.catalog.productOnOffer(body.productId);
     if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
@@ -89,32 +101,32 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     return previewRecord(preview, product, session.mobilePhone);
   });
 
-  post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody }, ({ body, session }) => {
+  post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody, answer: CommitAnswer }, ({ body, session }) => {
     const outcome = repos.orders.commit(session.userId, body.orderId, clock());
     if (!outcome.ok) {
       const [code, message] = COMMIT_REFUSALS[outcome.reason];
       throw new ApiError(code, message);
     }
     // Nothing left to pay (now, or since the first commit): the client shows the success page.
-    if (outcome.order.payStatus === 'completed') return 'ok';
+    if (outcome.order.payStatus === 'completed') return 'ok' as const;
     return { productOrderId: outcome.order.id };
   });
 
-  post(app, '/mobile/order/getBill', { session: true, body: orderBody }, ({ body, session }) =>
+  post(app, '/mobile/order/getBill', { session: true, body: orderBody, answer: ProductOrder }, ({ body, session }) =>
     orderRecord(ownOrder(body.productOrderId, session.userId)),
   );
 
-  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody }, ({ body, session }) => {
+  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody, answer: OrderInfoAnswer }, ({ body, session }) => {
     const now = clock();
     const order = ownOrder(body.productOrderId, session.userId);
     if (order.payStatus !== 'paying') throw new ApiError(Codes.unavailable, NOT_PAYABLE[order.payStatus]);
     // Not made by a commit (which completes such orders at once), but an operator's edit may leave one.
     if (order.realCents === 0) {
       repos.orders.completeUnpaid(order, now);
-      return 'ok';
+      return 'ok' as const;
     }
     const ref = repos.orders.createPayment(order.id, body.payid, order.realCents, now);
-    return {
+    const info: SandboxOrderInfo = {
       provider: body.payid,
       sandbox: true,
       ref,
@@ -122,13 +134,14 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       productOrderId: order.id,
       cashierUrl: `/sandbox/cashier?ref=${ref}`,
     };
+    return info;
   });
 
-  post(app, '/mobile/order/orderList', { session: true, body: orderList }, ({ body, session }) =>
+  post(app, '/mobile/order/orderList', { session: true, body: orderList, answer: OrderPage }, ({ body, session }) =>
     mapPage(repos.orders.page(body, session.userId, body.query.payStatus), orderRecord),
   );
 
-  post(app, '/mobile/order/getOrderDetail', { session: true, body: orderBody }, ({ body, session, request }) => {
+  post(app, '/mobile/order/getOrderDetail', { session: true, body: orderBody, answer: OrderDetail }, ({ body, session, request }) => {
     const order = ownOrder(body.productOrderId, session.userId);
     const origin = publicOrigin(request, settings);
     return {

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PaymentView, Provider } from '../db/orders.ts';
+import type { Provider } from '../../../common/records/order.ts';
+import { Done } from '../../../common/schema.ts';
+import type { PaymentView } from '../db/orders.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
@@ -41,13 +43,13 @@ const confirmBody = z.object({
 export async function sandboxApiRoutes(app: FastifyInstance, context: AppContext) {
   const { repos, clock } = context;
   closeOverdueBeforeEachRequest(app, context);
-  post(app, '/sandbox/pay/confirm', { body: confirmBody }, ({ body }) => {
+  post(app, '/sandbox/pay/confirm', { body: confirmBody, answer: Done }, ({ body }) => {
     const outcome = repos.orders.confirm(body.ref, clock(), body.amount);
     if (!outcome.ok) {
       const [code, message] = CONFIRM_REFUSALS[outcome.reason];
       throw new ApiError(code, message);
     }
-    return 'ok';
+    return 'ok' as const;
   });
 }
 

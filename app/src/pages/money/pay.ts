@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { OrderInfoAnswer, ProductOrder } from '@common/records';
 import type { PageContext } from '@/context';
 import type { PayProvider } from '@/host/host';
 import { PAGE } from '@/router/paths';
@@ -17,12 +18,6 @@ export const ORDER_INFO_FAILED = '获得订单信息失败';
 export const PAY_FAILED = '支付失败';
 /** `data` of the order information answer when nothing is left to pay. */
 export const NOTHING_TO_PAY = 'ok';
-
-/** The order as the bill answer gives it; the page reads its amount. */
-export interface BillOrder {
-  realMoney?: string | number;
-  [field: string]: unknown;
-}
 
 export interface OrderReq {
   payid: PayProvider | '';
@@ -45,7 +40,8 @@ export function createPayPage(ctx: PageContext) {
 
   const state = reactive({
     productOrderId: '',
-    productOrder: {} as BillOrder,
+    /** getBill's order; the page reads its amount. */
+    productOrder: {} as Partial<ProductOrder>,
     payType: 1 as PayType,
     provider: '' as PayProvider | '',
     orderReq: emptyOrderReq(),
@@ -58,7 +54,7 @@ export function createPayPage(ctx: PageContext) {
   }
 
   async function init() {
-    const outcome = await call<BillOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'toast' });
+    const outcome = await call<ProductOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'toast' });
     if (outcome.ok) state.productOrder = outcome.data ?? {};
   }
 
@@ -76,7 +72,7 @@ export function createPayPage(ctx: PageContext) {
     // A snapshot: the next attempt refills orderReq from scratch.
     const body: OrderReq = { ...state.orderReq };
     // "please first login" here is one more refusal: this page answers it with its own toast, no sign-out.
-    const outcome = await call<unknown>(ctx, services.getOrderInfo, body, { auth: true, expiredDelayMs: null, refused: 'log', failed: 'log' });
+    const outcome = await call<OrderInfoAnswer>(ctx, services.getOrderInfo, body, { auth: true, expiredDelayMs: null, refused: 'log', failed: 'log' });
     if (!outcome.ok) {
       // A transfer that failed outright has been logged; the page just stays.
       if (outcome.kind !== 'failed') api.msg(ORDER_INFO_FAILED);
