@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { z } from 'zod';
 import { ProductSummary } from '../../common/records/product.ts';
-import { loggerOptions } from '../../server/src/app.ts';
-import { post, requireAnswerSchemas, useZodSchemas } from '../../server/src/http/route.ts';
+import { post, requireAnswerSchemas } from '../../server/src/http/route.ts';
+import { loggerOptions } from '../../server/src/plugins/logging.ts';
 import { DEMO, api, build, isEnvelopeShape } from './helpers.ts';
 
 /** A logger that keeps its lines. */
@@ -181,7 +181,6 @@ describe('the answer contract', () => {
 
   it('refuses to build an API route that declares no answer', async () => {
     const app = Fastify();
-    useZodSchemas(app);
     requireAnswerSchemas(app);
     expect(() => app.post('/mobile/unchecked', async () => ({ code: 20000, message: 'success', data: null }))).toThrow(
       /POST \/mobile\/unchecked declares no answer schema/,

@@ -1,15 +1,14 @@
 // One way to declare an API endpoint: zod schemas for the body, the query and the answer's `data`
 // (from common/records), an optional session, and a handler that returns `data` (or throws an
-// ApiError). The schemas go into Fastify's `schema` option: the body is checked before the handler
-// runs, and every answer is checked against its schema as it is serialized, so an answer that
-// leaves the contract is a 50000 failure (and a failing test), never a silent change on the wire.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
-import { ResponseSerializationError } from 'fastify-type-provider-zod';
+// ApiError). The schemas go into Fastify's `schema` option, which plugins/zod-schemas.ts compiles:
+// the body is checked before the handler runs, and every answer is checked as it is written, so
+// an answer that leaves the contract is a 50000 failure (and a failing test), never a silent
+// change on the wire.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { answerOf } from '../../../common/schema.ts';
 import type { SessionUser } from '../db/sessions.ts';
-import { ApiError, Codes, ok } from './envelope.ts';
-import { describeIssues } from './validation.ts';
+import { ok } from './envelope.ts';
 
 type Infer<T> = T extends z.ZodType ? z.output<T> : undefined;
 
@@ -28,35 +27,6 @@ export interface RouteContext<B, Q, S extends boolean> {
   session: S extends true ? SessionUser : null;
   request: FastifyRequest;
   reply: FastifyReply;
-}
-
-/** Checks a request part with its zod schema; a refusal is 40000 with the Chinese reasons. */
-export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
-  // Fastify hands a missing body over as null: it is reported as missing, not as the wrong type.
-  const missing = httpPart === 'body' ? null : Symbol('never');
-  return (value) => {
-    const result = schema.safeParse(value === missing ? undefined : value);
-    return result.success ? { value: result.data } : { error: new ApiError(Codes.badRequest, describeIssues(result.error)) };
-  };
-};
-
-/**
- * Checks an answer with its zod schema and writes it. The type provider's own serializer
- * encodes (z.encode), which runs without zod's compiled fast path and costs the product list
- * about a tenth of its rate; answer schemas carry no transforms, so parsing checks the same.
- */
-export const zodSerializerCompiler: FastifySerializerCompiler<z.ZodType> = ({ schema, method, url }) => {
-  return (data) => {
-    const result = schema.safeParse(data);
-    if (!result.success) throw new ResponseSerializationError(method, url, { cause: result.error });
-    return JSON.stringify(result.data);
-  };
-};
-
-/** Sets the compilers every schema of this app is written for: zod in, zod out. */
-export function useZodSchemas(app: FastifyInstance): void {
-  app.setValidatorCompiler(zodValidatorCompiler);
-  app.setSerializerCompiler(zodSerializerCompiler);
 }
 
 /** Refuses, when the app is built, any route of `app` that does not declare its answer. */

@@ -4,11 +4,9 @@ import { z } from 'zod';
 import { IndexData, VersionAnswer, VersionList } from '../../../common/records/home.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { post } from '../http/route.ts';
+import { RECOMMENDED_PRODUCTS, RECOMMENDED_TASKS } from '../answers/lists.ts';
+import { bannerRecord, defaultTaskRecord, productSummary, taskSummary, versionRecord } from '../answers/records.ts';
 import type { AppContext } from './context.ts';
-import { bannerRecord, defaultTaskRecord, productSummary, taskSummary, versionRecord } from './records.ts';
-
-export const RECOMMENDED_TASKS = 4;
-export const RECOMMENDED_PRODUCTS = 6;
 
 const indexBody = z.object({ status: z.literal('up') });
 const getVersionBody = z.object({ versionType: z.string().trim().min(1).max(20) });

@@ -12,8 +12,10 @@ import {
   ProductOrder,
   Provider,
   type SandboxOrderInfo,
-  type PayStatus,
 } from '../../../common/records/order.ts';
+import { RECOMMENDED_TASKS } from '../answers/lists.ts';
+import { couponRecord, orderRecord, previewRecord, taskSummary } from '../answers/records.ts';
+import { NOT_PAYABLE, PRODUCT_GONE } from '../answers/texts.ts';
 import { ORDER_SORTS, type OrderRow } from '../db/orders.ts';
 import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
@@ -24,19 +26,10 @@ import { post } from '../http/route.ts';
 import { centsToText } from '../lib/money.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import { MINUTE_MS } from '../lib/time.ts';
+import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
-import { RECOMMENDED_TASKS } from './home.ts';
-import { PRODUCT_GONE } from './product.ts';
-import { couponRecord, orderRecord, previewRecord, taskSummary } from './records.ts';
 
-export const ORDER_UNKNOWN = '订单不存在';
-
-/** Why an order that is not awaiting payment cannot be paid. */
-export const NOT_PAYABLE: Record<Exclude<PayStatus, 'paying'>, string> = {
-  completed: '订单已支付，请勿重复付款',
-  close: '订单已关闭（超时未支付），请重新下单',
-  failed: '订单支付失败，请重新下单',
-};
+const ORDER_UNKNOWN = '订单不存在';
 
 const COMMIT_REFUSALS = {
   unknown: [Codes.notFound, '订单不存在，请重新下单'],
@@ -58,21 +51,10 @@ const orderList = listQuerySchema(ORDER_SORTS, {
   query: z.object({ payStatus: z.preprocess((v) => v ?? '', z.enum(['', ...PAY_STATUSES])) }),
 });
 
-/**
- * Closes the orders left "paying" past the pay window before each request of this plugin, so
- * that no answer shows (and no payment completes) an order that should be closed.
- */
-export function closeOverdueBeforeEachRequest(app: FastifyInstance, { repos, settings, clock }: AppContext): void {
-  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
-  app.addHook('preHandler', async () => {
-    repos.orders.closeOverdue(clock(), payMs);
-  });
-}
-
 export async function orderRoutes(app: FastifyInstance, context: AppContext) {
   const { repos, settings, clock } = context;
   const previewMs = settings.ORDER_PREVIEW_MINUTES * MINUTE_MS;
-  closeOverdueBeforeEachRequest(app, context);
+  await app.register(closeOverdueFirst, context);
 
   const ownOrder = (id: number, userId: number): OrderRow => {
     const order = repos.orders.ownOrder(id, userId);
@@ -125,7 +107,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       repos.orders.completeUnpaid(order, now);
       return 'ok' as const;
     }
-    const ref = repos.orders.createPayment(order.id, body.payid, order.realCents, now);
+    const ref = repos.payments.create(order.id, body.payid, order.realCents, now);
     const info: SandboxOrderInfo = {
       provider: body.payid,
       sandbox: true,
@@ -146,7 +128,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     const origin = publicOrigin(request, settings);
     return {
       productOrder: orderRecord(order),
-      coupons: repos.orders.coupons(order.id).map((coupon) => couponRecord(coupon, origin)),
+      coupons: repos.codes.ofOrder(order.id).map((coupon) => couponRecord(coupon, origin)),
       acttasks: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
     };
   });

@@ -8,10 +8,9 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { post } from '../http/route.ts';
+import { productDetail, productSummary } from '../answers/records.ts';
+import { PRODUCT_GONE } from '../answers/texts.ts';
 import type { AppContext } from './context.ts';
-import { productDetail, productSummary } from './records.ts';
-
-export const PRODUCT_GONE = '商品不存在或已下架';
 
 const productList = listQuerySchema(PRODUCT_SORTS, {
   defaultOrder: 'PRODUCT_PRIORITY',

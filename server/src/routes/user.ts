@@ -7,8 +7,8 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
+import { userInfo } from '../answers/records.ts';
 import type { AppContext } from './context.ts';
-import { userInfo } from './records.ts';
 
 const phone = z.string().length(11);
 const password = z.string().min(1).max(20);

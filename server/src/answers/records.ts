@@ -5,7 +5,8 @@ import type { Coupon, OrderPreview, ProductOrder } from '../../../common/records
 import type { ProductDetail, ProductSummary } from '../../../common/records/product.ts';
 import type { UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
-import type { CouponRow, OrderRow, PreviewRow } from '../db/orders.ts';
+import type { CouponRow } from '../db/codes.ts';
+import type { OrderRow, PreviewRow } from '../db/orders.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
 import { absoluteUrl } from '../http/origin.ts';
