@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@common/records';
 import type { StorageHost, Stored } from '@/host/host';
-import { isPresent } from '@/utils/value';
+import { isPresent, isRecord, messageOf } from '@/utils/value';
 import { USER_INFO } from './storage-keys';
 
 export interface SessionState {
@@ -19,17 +19,16 @@ export interface Store extends SessionState {
 }
 
 function hasId(value: Stored | undefined): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  return isPresent((value as { id?: unknown }).id);
+  return isRecord(value) && isPresent(value.id);
 }
 
 function asRecord(value: Stored): Partial<UserInfo> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<UserInfo>) : null;
+  return isRecord(value) ? (value as Partial<UserInfo>) : null;
 }
 
 /** The only owner of the signed-in user. Storage work is started and never awaited. */
 export function createStore(storage: StorageHost, log: (...parts: unknown[]) => void): Store {
-  const report = (what: string) => (error: unknown) => log(`${what} failed:`, error instanceof Error ? error.message : error);
+  const report = (what: string) => (error: unknown) => log(`${what} failed:`, messageOf(error));
 
   // Bumped by every login and logout: a read started before one of them must not undo it.
   let changes = 0;

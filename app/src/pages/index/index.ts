@@ -6,10 +6,9 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { ROUTE } from '@/router/routes';
 import { USER_XY_FLAG } from '@/store/storage-keys';
-import { messageOf } from '@/utils/api';
 import { call } from '@/utils/call';
 import type { PingNumber } from '@/utils/services';
-import { isPresent } from '@/utils/value';
+import { isPresent, messageOf } from '@/utils/value';
 import { CATEGORIES, DEFAULT_TASK_IMAGE, UPGRADE_TITLE, type Category } from './home';
 import { checkVersion, UPDATE_CONTENT } from './version';
 

@@ -3,8 +3,8 @@ import type { OrderInfoAnswer, ProductOrder } from '@common/records';
 import type { PageContext } from '@/context';
 import type { PayProvider } from '@/host/host';
 import { PAGE } from '@/router/paths';
-import { messageOf } from '@/utils/api';
 import { call } from '@/utils/call';
+import { messageOf } from '@/utils/value';
 
 /** 1 WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2;

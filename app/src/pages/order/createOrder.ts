@@ -5,15 +5,11 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { call } from '@/utils/call';
 import { COMMIT_EXPIRED_DELAY_MS } from '@/utils/session-expired';
-import { isPresent } from '@/utils/value';
+import { isPresent, isRecord } from '@/utils/value';
 
 export const NOTHING_TO_PAY = 'ok';
 export const PAYMENT_NOTE = '请在提交订单30分钟之内支付';
 export const NO_ORDER_TOAST = '订单提交失败，请稍后重试';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Where a successful commit leads; null when the answer names no order to pay. */
 export function commitTarget(data: unknown): string | null {
