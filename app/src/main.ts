@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import './styles/yticon.css';
+import './styles/theme.css';
 import { appHide, appShow, launchApp } from './app';
 import { createAppServices } from './bootstrap';
 import { createConfig } from './config';

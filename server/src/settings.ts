@@ -33,6 +33,9 @@ const settingsSchema = z.object({
   SESSION_TTL_DAYS: env(int(1, 365).default(30)),
   LOGIN_MAX_FAILURES: env(int(1, 100).default(10)),
   LOGIN_LOCK_MINUTES: env(int(1, 1440).default(15)),
+  // The backstop per phone number over all addresses: higher and slower than the limit above.
+  LOGIN_PHONE_MAX_FAILURES: env(int(1, 10_000).default(100)),
+  LOGIN_PHONE_LOCK_MINUTES: env(int(1, 1440).default(60)),
   // log2 of scrypt's N for new password hashes; 17 is OWASP's minimum. Lower only for tests.
   SCRYPT_COST_LOG2: env(int(10, 20).default(17)),
   ORDER_PAY_MINUTES: env(int(1, 1440).default(30)),

@@ -119,9 +119,11 @@ export function signedInUser(service: TestService, options: { balanceCents?: num
   const userId = repos.users.create({
     mobilePhone: phone,
     password: { hash: 'scrypt$10$8$1$00', salt: '00' },
-    balanceCents: options.balanceCents ?? 0,
     createdAt: service.now(),
   });
+  if (options.balanceCents) {
+    repos.ledger.apply({ userId, cents: options.balanceCents, reason: 'promotion', reference: `fixture:${phone}`, at: service.now() });
+  }
   const token = repos.sessions.open(userId, service.now(), service.settings.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000);
   return { userId, token, phone };
 }

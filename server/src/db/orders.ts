@@ -8,6 +8,7 @@ import { formatCompactDateTime } from '../lib/time.ts';
 import { randomDigits } from '../lib/secrets.ts';
 import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
+import type { LedgerRepository } from './ledger.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 import type { PaymentsRepository } from './payments.ts';
 
@@ -72,7 +73,10 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
 // Uncommitted previews are deleted a day after they expired.
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
 
-export function ordersRepository(db: Db, { codes, payments }: { codes: CodesRepository; payments: PaymentsRepository }) {
+export function ordersRepository(
+  db: Db,
+  { codes, payments, ledger }: { codes: CodesRepository; payments: PaymentsRepository; ledger: LedgerRepository },
+) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
     `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
          OR EXISTS (SELECT 1 FROM orders WHERE order_no = ?) AS taken`,
@@ -92,16 +96,12 @@ export function ordersRepository(db: Db, { codes, payments }: { codes: CodesRepo
   const held = db.prepare<[number], { cents: number }>(
     `SELECT COALESCE(SUM(deduction_cents), 0) AS cents FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
   );
-  const balance = db.prepare<[number], { cents: number }>('SELECT balance_cents AS cents FROM users WHERE id = ?');
   const productState = db.prepare<[number], { status: string; stock: number }>('SELECT status, stock FROM products WHERE id = ?');
   const takeStock = db.prepare<[number, number, number]>(
     `UPDATE products SET stock = stock - ? WHERE id = ? AND status = 'up' AND stock >= ?`,
   );
   const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
   const countSale = db.prepare<[number, number]>('UPDATE products SET sales_count = sales_count + ? WHERE id = ?');
-  const spend = db.prepare<[number, number, number]>(
-    'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-  );
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
                          real_cents, pay_status, created_at)
@@ -146,16 +146,15 @@ export function ordersRepository(db: Db, { codes, payments }: { codes: CodesRepo
 
   /** What the user may spend: the balance less what their unpaid orders will deduct. */
   function spendable(userId: number): number {
-    const total = balance.get(userId)?.cents ?? 0;
-    return total - held.get(userId)!.cents;
+    return ledger.balanceOf(userId) - held.get(userId)!.cents;
   }
 
   /** paying → completed, inside the caller's transaction. False when the order was not paying. */
   function complete(order: OrderRow, provider: Provider | null, now: number): boolean {
     if (markCompleted.run(provider, now, order.id).changes !== 1) return false;
-    if (order.deductionCents > 0 && spend.run(order.deductionCents, order.userId, order.deductionCents).changes !== 1) {
-      // Unpaid orders hold their deduction, so this cannot happen unless the balance was changed behind our back.
-      throw new Error(`balance of user ${order.userId} is below the deduction of order ${order.id}`);
+    // Unpaid orders hold their deduction, so the balance covers it; InsufficientBalance would roll the completion back.
+    if (order.deductionCents > 0) {
+      ledger.apply({ userId: order.userId, cents: -order.deductionCents, reason: 'order_deduction', reference: `order:${order.id}`, at: now });
     }
     countSale.run(order.quantity, order.productId);
     codes.issue({ userId: order.userId, orderId: order.id, productId: order.productId, quantity: order.quantity }, now);

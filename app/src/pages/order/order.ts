@@ -6,10 +6,10 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 
 const STATUS: Record<PayStatus, { text: string; color: string }> = {
-  completed: { text: '已付款', color: '#3498DB' },
-  paying: { text: '待支付', color: '#3498DB' },
-  failed: { text: '支付失败', color: '#909399' },
-  close: { text: '已关闭', color: '#909399' },
+  completed: { text: '已付款', color: 'var(--vk-color-primary)' },
+  paying: { text: '待支付', color: 'var(--vk-color-primary)' },
+  failed: { text: '支付失败', color: 'var(--vk-color-text-secondary)' },
+  close: { text: '已关闭', color: 'var(--vk-color-text-secondary)' },
 };
 
 function known(payStatus: unknown): payStatus is PayStatus {
@@ -21,6 +21,7 @@ export function payStatusText(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].text : '';
 }
 
+/** The colour of an order's state, as a theme variable; empty for a value the client does not know. */
 export function payStatusColor(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].color : '';
 }
@@ -106,8 +107,9 @@ export function createOrderPage(ctx: PageContext) {
         return;
       }
       // Back from an order's detail (or a page opened from it): the order may have been paid meanwhile.
-      host.log('order list shown again: reloading', state.navList[shown()].text);
-      void tabs.refresh(shown(), SELF_STARTED);
+      // The rows and the place in the list stay; their states are brought up to date.
+      host.log('order list shown again: updating', state.navList[shown()].text);
+      void tabs.sync(shown());
     },
     onPullDownRefresh() {
       void tabs.refresh(shown());

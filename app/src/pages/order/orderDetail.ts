@@ -3,7 +3,7 @@ import type { Coupon, OrderDetail, ProductOrder, TaskSummary } from '@common/rec
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
 import { isPresent } from '@/utils/value';
 import { payStatusText } from './order';
@@ -32,11 +32,26 @@ export function createOrderDetailPage(ctx: PageContext) {
     order: {} as Partial<ProductOrder>,
     coupons: [] as Coupon[],
     acttasks: [] as TaskSummary[],
+    /** The detail request is on its way. */
+    loading: false,
+    /** Why the order could not be loaded; empty otherwise. */
+    loadError: '',
   });
 
+  // After an expired session the login page opens on top; coming back signed in loads the order again.
+  let expired = false;
+
   async function initOrder() {
-    const outcome = await call<OrderDetail>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'toast' });
-    if (!outcome.ok) return;
+    if (state.loading) return;
+    state.loading = true;
+    state.loadError = '';
+    const outcome = await call<OrderDetail>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'log' });
+    state.loading = false;
+    if (!outcome.ok) {
+      if (outcome.kind === 'expired') expired = true;
+      else state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : NETWORK_FAILED;
+      return;
+    }
     const data = outcome.data ?? {};
     state.order = data.productOrder ?? {};
     state.coupons = Array.isArray(data.coupons) ? data.coupons : [];
@@ -57,6 +72,12 @@ export function createOrderDetailPage(ctx: PageContext) {
       state.query.productOrderId = query.productOrderId ?? '';
       store.isLogin();
       void initOrder();
+    },
+    onShow() {
+      if (expired && store.hasLogin) {
+        expired = false;
+        void initOrder();
+      }
     },
     initOrder,
     payTypeText: () => payTypeText(state.order.payType),
