@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { taskProofDir } from '../../server/src/routes/task.ts';
+import { taskProofDir } from '../../server/src/lib/upload-dirs.ts';
 import { api, build, isEnvelopeShape, signedInUser, withToken, type TestService } from './helpers.ts';
 import { PICTURES, multipartBody, pngOfSize, type FormPart } from './multipart.ts';
 
@@ -50,7 +50,7 @@ function proofForm(token: string, acttaskId: number, bytes: Uint8Array = PICTURE
   ];
 }
 
-const stored = (s: TestService) => (existsSync(taskProofDir(s.settings)) ? readdirSync(taskProofDir(s.settings)) : []);
+const stored = (s: TestService) => (existsSync(taskProofDir(s.settings.DATA_DIR)) ? readdirSync(taskProofDir(s.settings.DATA_DIR)) : []);
 
 async function takenBy(s: TestService, name = CASH) {
   const user = signedInUser(s);
@@ -181,7 +181,7 @@ describe('the proof screenshot', () => {
     const files = stored(s);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(taskProofDir(s.settings).startsWith(s.settings.DATA_DIR)).toBe(true);
+    expect(taskProofDir(s.settings.DATA_DIR).startsWith(s.settings.DATA_DIR)).toBe(true);
     const proof = s.db.prepare('SELECT contact, fields_json AS f, status FROM task_proofs').get() as { contact: string; f: string; status: string };
     expect(proof.contact).toBe('已分享');
     expect(proof.status).toBe('pending');

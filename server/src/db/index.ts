@@ -1,9 +1,11 @@
 // All repositories over one database, built once per app.
 import { catalogRepository } from './catalog.ts';
+import { codesRepository } from './codes.ts';
 import type { Db } from './database.ts';
 import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { ordersRepository } from './orders.ts';
+import { paymentsRepository } from './payments.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
 import { tasksRepository, type RewardCredit } from './tasks.ts';
@@ -16,13 +18,17 @@ function creditTaskReward(ledger: LedgerRepository): RewardCredit {
 }
 
 export function createRepositories(db: Db) {
+  const codes = codesRepository(db);
+  const payments = paymentsRepository(db);
   const ledger = createLedgerRepository(db);
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
-    orders: ordersRepository(db),
+    orders: ordersRepository(db, { codes, payments, ledger }),
+    payments,
+    codes,
     ledger,
     versions: versionsRepository(db),
     pings: pingsRepository(db),

@@ -1,12 +1,14 @@
 // Accounts: /mobile/user/<action>.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { UserInfo } from '../../../common/records/user.ts';
+import { Done } from '../../../common/schema.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
+import { userInfo } from '../answers/records.ts';
 import type { AppContext } from './context.ts';
-import { userInfo } from './records.ts';
 
 const phone = z.string().length(11);
 const password = z.string().min(1).max(20);
@@ -31,7 +33,7 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
   // Made now, so that the first login with an unknown phone is not the slow one.
   await decoyPasswordHash(cost);
 
-  post(app, '/mobile/user/login', { body: loginBody }, async ({ body, request }) => {
+  post(app, '/mobile/user/login', { body: loginBody, answer: UserInfo }, async ({ body, request }) => {
     const now = clock();
     // Counted before the password check, which waits: parallel tries cannot pass the limit.
     const attempt = repos.loginThrottle.attempt(body.mobilePhone, request.ip, now, throttle);
@@ -52,8 +54,8 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
     return userInfo(user, token);
   });
 
-  post(app, '/mobile/user/logout', { session: true }, ({ session }) => {
+  post(app, '/mobile/user/logout', { session: true, answer: Done }, ({ session }) => {
     repos.sessions.close(session.sessionId);
-    return 'ok';
+    return 'ok' as const;
   });
 }

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
+import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
-import { cashierRoutes } from './sandbox.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
 
