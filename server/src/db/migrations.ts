@@ -1,6 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
+import { hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -276,6 +277,15 @@ CREATE TABLE login_tries (
 DROP TABLE login_failures;
 `;
 
+// Payment references confirm a payment on their own, so, like session tokens, only their sha256
+// is kept; the references stored before are hashed in place.
+function hashPaymentRefs(db: Db): void {
+  db.exec('ALTER TABLE payments RENAME COLUMN provider_ref TO ref_hash');
+  const rows = db.prepare<[], { id: number; ref: string }>('SELECT id, ref_hash AS ref FROM payments').all();
+  const update = db.prepare<[string, number]>('UPDATE payments SET ref_hash = ? WHERE id = ?');
+  for (const row of rows) update.run(hashToken(row.ref), row.id);
+}
+
 // SMS codes (only their hashes; a row without a hash is a refused request, which still counts
 // against the rate limits), the development SMS outbox, and promotion bookings per phone.
 const accounts = `
@@ -324,6 +334,7 @@ export const migrations: readonly Migration[] = [
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
   { name: 'balance ledger', up: (db) => db.exec(ledger) },
   { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
+  { name: 'payment references hashed', up: hashPaymentRefs },
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
 ];
 
