@@ -1,4 +1,4 @@
-// Accounts: login (and later registration and recovery) and logout.
+// Accounts: login, registration, recovery, the account of the user centre, the SMS outbox.
 import { z } from 'zod';
 import { Id, MoneyText } from '../schema.ts';
 
@@ -15,3 +15,22 @@ export const UserInfo = z.object({
   userAccount: MoneyText,
 });
 export type UserInfo = z.infer<typeof UserInfo>;
+
+/** getInfo: the signed-in user's account as the user centre shows it (the user record without the token). */
+export const AccountInfo = UserInfo.omit({ token: true });
+export type AccountInfo = z.infer<typeof AccountInfo>;
+
+/** What an SMS code is for. */
+export const SmsPurpose = z.enum(['register', 'recover']);
+export type SmsPurpose = z.infer<typeof SmsPurpose>;
+
+/** One message of the development outbox (GET /sandbox/sms.json?phone=…, an array, newest first). */
+export const SmsOutboxEntry = z.object({
+  phone: z.string(),
+  text: z.string(),
+  code: z.string(),
+  purpose: SmsPurpose,
+  /** Epoch milliseconds. */
+  sentAt: z.number().int(),
+});
+export type SmsOutboxEntry = z.infer<typeof SmsOutboxEntry>;

@@ -14,6 +14,7 @@ import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
+import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import type { AppContext } from './routes/context.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -30,14 +31,18 @@ export interface AppOptions {
    * only when an order request comes (main.ts sets it; the timer stops when the app closes).
    */
   orderSweepMs?: number;
+  /** Where SMS go; the development outbox unless given. */
+  sms?: SmsProvider;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const repos = createRepositories(options.db);
   const context: AppContext = {
-    repos: createRepositories(options.db),
+    repos,
     settings: options.settings,
     clock: options.clock ?? systemClock,
+    sms: options.sms ?? outboxSmsProvider(repos.accounts),
   };
 
   await app.register(zodSchemas);

@@ -4,7 +4,7 @@ import type { Banner, DefaultTask, TaskSummary, VersionEntry } from '../../../co
 import type { Coupon, OrderPreview, ProductOrder } from '../../../common/records/order.ts';
 import type { ProductDetail, ProductSummary } from '../../../common/records/product.ts';
 import type { Acttask, MyTaskRecord } from '../../../common/records/task.ts';
-import type { UserInfo } from '../../../common/records/user.ts';
+import type { AccountInfo, UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
 import type { CouponRow } from '../db/codes.ts';
 import type { OrderRow, PreviewRow } from '../db/orders.ts';
@@ -52,6 +52,17 @@ export function userInfo(user: UserRow, token: string): UserInfo {
   return {
     id: user.id,
     token,
+    key: user.invitationKey,
+    portrait: user.portrait,
+    mobilePhone: user.mobilePhone,
+    userAccount: centsToText(user.balanceCents),
+  };
+}
+
+/** The signed-in user's account as getInfo answers it: the user record without the token. */
+export function accountRecord(user: UserRow): AccountInfo {
+  return {
+    id: user.id,
     key: user.invitationKey,
     portrait: user.portrait,
     mobilePhone: user.mobilePhone,

@@ -13,7 +13,8 @@ export interface CouponRow {
 /** What the codes of an order are issued for. */
 export interface CodeIssue {
   userId: number;
-  orderId: number;
+  /** Null for a gift (the promotion's free check). */
+  orderId: number | null;
   productId: number;
   quantity: number;
 }

@@ -1,4 +1,5 @@
 // All repositories over one database, built once per app.
+import { accountsRepository } from './accounts.ts';
 import { catalogRepository } from './catalog.ts';
 import { codesRepository } from './codes.ts';
 import type { Db } from './database.ts';
@@ -30,6 +31,7 @@ export function createRepositories(db: Db) {
     payments,
     codes,
     ledger,
+    accounts: accountsRepository(db, { ledger, codes }),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     tasks: tasksRepository(db, creditTaskReward(ledger)),

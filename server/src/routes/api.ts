@@ -6,20 +6,22 @@ import { adsRoutes } from './ads.ts';
 import type { AppContext } from './context.ts';
 import { homeRoutes } from './home.ts';
 import { orderRoutes } from './order.ts';
+import { phoneCodeRoutes } from './phone-code.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
 import { taskRoutes } from './task.ts';
 import { userRoutes } from './user.ts';
 
-export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
-  const context: AppContext = { repos, settings, clock };
+  const context: AppContext = { repos, settings, clock, sms };
   requireAnswerSchemas(app);
   await app.register(homeRoutes, context);
   await app.register(adsRoutes, context);
   await app.register(userRoutes, context);
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
+  await app.register(phoneCodeRoutes, context);
   if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
   await app.register(taskRoutes, context);
 }

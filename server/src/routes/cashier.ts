@@ -29,6 +29,7 @@ const CASHIER_HEADERS = {
   'cache-control': 'no-store',
 };
 
+
 /** Why the payment cannot be made now, or null when it can. */
 function blocker(payment: PaymentView | null): string | null {
   if (!payment) return PAYMENT_UNKNOWN;

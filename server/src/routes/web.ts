@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
+import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
 
@@ -84,6 +85,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   // Development pages; one setting switches them all off.
   if (settings.SANDBOX === 'on') {
     await app.register(cashierRoutes, context);
+    await app.register(sandboxSmsRoutes, context);
     await app.register(reviewRoutes, context);
   }
 
