@@ -17,6 +17,8 @@ function hostOverlayOpen(): boolean {
 }
 
 async function main() {
+  // iOS shows :active styles only on a page that listens for touches (no inline handler: the policy allows none).
+  document.body.addEventListener('touchstart', () => {}, { passive: true });
   const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const services = createAppServices(host, config);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
+import { orderOnPage, useServiceAndBrowser } from './journey';
 
 const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
 const LIST = 'section[data-page="pages/product/list"]';
@@ -141,12 +141,7 @@ describe.skipIf(!chromiumPath)('the purchase road in Chromium', () => {
     await page.goto(`${env.service.url}/shop/#/pages/product/product?id=3`);
     await waitForTop(page, 'pages/product/product');
     await page.getByText('万方论文相似性检测（本科版）').first().waitFor();
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await waitForTop(page, 'pages/order/createOrder');
-    const submit = page.getByRole('button', { name: '提交订单' });
-    await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await submit.click();
-    await waitForTop(page, 'pages/money/pay');
+    await orderOnPage(page);
     const confirm = page.getByRole('button', { name: '确认支付' });
     await expect.poll(() => confirm.isEnabled(), { timeout: 10_000 }).toBe(true);
     await confirm.click();

@@ -182,9 +182,13 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await context.close();
   });
 
-  it('uploads a real screenshot with visible progress; approval credits the reward once; my tasks shows it', async () => {
+  it('uploads a real screenshot with visible progress; approval raises the balance on the user tab once; my tasks shows it', async () => {
     const before = balance();
     const { context, page } = await signedInPhone();
+    const shownBalance = page.getByTestId('user-balance');
+    await page.goto(`${env.service.url}/shop/#/pages/user/user`);
+    await waitForTop(page, 'pages/user/user');
+    await expect.poll(() => shownBalance.textContent(), { timeout: 10_000 }).toBe((before / 100).toFixed(2));
     await page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
     await page.getByRole('heading', { name: CASH }).waitFor();
     await page.getByRole('button', { name: '上传截图' }).click();
@@ -222,8 +226,12 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     expect(again.headers.get('location')).toBe('/sandbox/review?done=unchanged');
     expect(balance() - before).toBe(300);
 
-    await page.goto(`${env.service.url}/shop/#/pages/task/taskList`);
+    // The user tab shows the balance raised once; its "我的任务" lists the task orders.
+    await page.goto(`${env.service.url}/shop/#/pages/user/user`);
     await page.reload();
+    await waitForTop(page, 'pages/user/user');
+    await expect.poll(() => shownBalance.textContent(), { timeout: 10_000 }).toBe(((before + 300) / 100).toFixed(2));
+    await page.getByText('我的任务', { exact: true }).click();
     await waitForTop(page, 'pages/task/taskList');
     const rows = page.locator('section[data-page="pages/task/taskList"] .my-tasks__row');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);

@@ -126,7 +126,7 @@ describe('messageList', () => {
     expect((await own(unrewarded.token)).map((r: NoticeRecord) => [r.messageTitle, r.messageContext])).toEqual([
       ['任务审核未通过', expect.stringContaining(`「${task.name}」`)],
     ]);
-    expect(repos.ledger.find('task_reward', `task_order:${repos.tasks.orderOf(rewarded.userId, task.id)!.id}`)).toMatchObject({ amountCents: task.cents });
+    expect(repos.ledger.find('task_reward', `task-order:${repos.tasks.orderOf(rewarded.userId, task.id)!.id}`)).toMatchObject({ amountCents: task.cents });
     expect(repos.ledger.balanceOf(rewarded.userId)).toBe(task.cents);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { taskProofDir } from '../../server/src/routes/task.ts';
+import { taskProofDir } from '../../server/src/lib/upload-dirs.ts';
 import { api, build, isEnvelopeShape, signedInUser, withToken, type TestService } from './helpers.ts';
 import { PICTURES, pngOfSize, postForm, type FormPart } from './multipart.ts';
 
@@ -40,7 +40,7 @@ function proofForm(token: string, acttaskId: number, bytes: Uint8Array = PICTURE
   ];
 }
 
-const stored = (s: TestService) => (existsSync(taskProofDir(s.settings)) ? readdirSync(taskProofDir(s.settings)) : []);
+const stored = (s: TestService) => (existsSync(taskProofDir(s.settings.DATA_DIR)) ? readdirSync(taskProofDir(s.settings.DATA_DIR)) : []);
 
 async function takenBy(s: TestService, name = CASH) {
   const user = signedInUser(s);
@@ -171,13 +171,26 @@ describe('the proof screenshot', () => {
     const files = stored(s);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(taskProofDir(s.settings).startsWith(s.settings.DATA_DIR)).toBe(true);
+    expect(taskProofDir(s.settings.DATA_DIR).startsWith(s.settings.DATA_DIR)).toBe(true);
     const proof = s.db.prepare('SELECT contact, fields_json AS f, status FROM task_proofs').get() as { contact: string; f: string; status: string };
     expect(proof.contact).toBe('已分享');
     expect(proof.status).toBe('pending');
     // The token is never kept with the proof.
     expect(JSON.parse(proof.f)).not.toHaveProperty('token');
     expect(JSON.parse(proof.f)).toMatchObject({ md: 'm', net: '3', acttaskId: String(user.acttaskId) });
+  });
+
+  it('serves the stored picture from no public path', async () => {
+    const s = await service();
+    const user = await takenBy(s);
+    await upload(s, proofForm(user.token, user.acttaskId));
+    const [name] = stored(s);
+    for (const url of [`/${name}`, `/uploads/task-proofs/${name}`, `/images/${name}`, `/images/../uploads/task-proofs/${name}`, `/shop/${name}`, `/data/uploads/task-proofs/${name}`]) {
+      const response = await s.app.inject({ method: 'GET', url });
+      // 404, or 503 under /shop/ where these tests have no client build.
+      expect([url, response.statusCode >= 400]).toEqual([url, true]);
+      expect(response.rawPayload.equals(PICTURES.png)).toBe(false);
+    }
   });
 
   it('answers the session-expired text to a form without a live token and keeps nothing', async () => {
@@ -277,7 +290,7 @@ describe('the review page', () => {
     expect(await myTasks(s, user.token)).toBe('done');
     const entries = s.db.prepare("SELECT amount_cents AS c, reference FROM ledger_entries WHERE user_id = ? AND reason = 'task_reward'").all(user.userId);
     const orderRow = s.db.prepare('SELECT id FROM task_orders WHERE order_no = ?').get(user.orderId) as { id: number };
-    expect(entries).toEqual([{ c: 300, reference: `task_order:${orderRow.id}` }]);
+    expect(entries).toEqual([{ c: 300, reference: `task-order:${orderRow.id}` }]);
     const page = await s.app.inject({ method: 'GET', url: '/sandbox/review?done=approved' });
     expect(page.body).toContain('暂无待审核的截图');
     expect(page.body).toContain('已通过');

@@ -8,6 +8,17 @@ export const FORBIDDEN_TAGS: readonly string[] = Object.freeze(['style', 'form']
 export const LINK_TARGET = '_blank';
 export const LINK_REL = 'noopener noreferrer';
 
+/** The style a page gives the pictures of a description (at most as wide as the page, proportions kept). */
+export const PICTURE_STYLE = 'max-width:100%;height:auto';
+
+/**
+ * Whether an element keeps its `style` attribute: only a picture with exactly the page's picture
+ * style. An author's style (position: fixed, a huge z-index …) could cover the app.
+ */
+export function keepsStyle(tagName: string, style: string): boolean {
+  return tagName.toLowerCase() === 'img' && style === PICTURE_STYLE;
+}
+
 const LINK_TAGS = new Set(['a', 'area']);
 const SOURCE_TAGS = new Set(['img', 'video', 'audio', 'source', 'track']);
 
@@ -35,10 +46,10 @@ export function onWebHost(address: string, webHost: string | undefined): string 
 }
 
 // Every picture of a description (product or task) at most as wide as the page, proportions kept.
-const PICTURE_STYLE = '<img style="max-width:100%;height:auto" ';
+const PICTURE_TAG = `<img style="${PICTURE_STYLE}" `;
 
 /** A description as a page renders it: every `<img`, in any letter case, gets the picture style. */
 export function rewriteDescription(html: unknown): string {
   if (typeof html !== 'string') return '';
-  return html.replace(/<img/gi, PICTURE_STYLE);
+  return html.replace(/<img/gi, PICTURE_TAG);
 }

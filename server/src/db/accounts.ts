@@ -1,10 +1,11 @@
 // SMS codes, the development outbox, promotion bookings, and the transactions that open an
 // account or recover its password. A code is checked and used up in the same transaction as
 // the change it allows, so it works once; rewards go through the ledger, so they apply once.
-import type { SmsPurpose } from '../../../common/account.ts';
-import { hashPhoneCode, newCodeSalt, newVolumeCode, sameDigest, type PasswordHash } from '../lib/secrets.ts';
+import type { SmsPurpose } from '../../../common/records/user.ts';
+import { hashPhoneCode, newCodeSalt, sameDigest, type PasswordHash } from '../lib/secrets.ts';
+import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
-import { createLedgerRepository } from './ledger.ts';
+import type { LedgerRepository } from './ledger.ts';
 import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { sessionsRepository } from './sessions.ts';
 import { usersRepository, type UserRow } from './users.ts';
@@ -44,9 +45,11 @@ export type RecoverOutcome = { ok: true; user: UserRow } | { ok: false; reason: 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export function accountsRepository(db: Db, notices: NoticesRepository) {
+export function accountsRepository(
+  db: Db,
+  { ledger, codes, notices }: { ledger: LedgerRepository; codes: CodesRepository; notices: NoticesRepository },
+) {
   const users = usersRepository(db);
-  const ledger = createLedgerRepository(db);
   const sessions = sessionsRepository(db);
 
   const lastOfPhone = db.prepare<[string], { createdAt: number }>(
@@ -92,13 +95,9 @@ export function accountsRepository(db: Db, notices: NoticesRepository) {
     'UPDATE promotions SET user_id = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL',
   );
   // The free check of the promotion: a gift code of a free product on offer, when there is one.
-  const freeProduct = db.prepare<[], { id: number; platformName: string; siteUrl: string }>(
-    `SELECT id, platform_name AS platformName, site_url AS siteUrl FROM products
+  const freeProduct = db.prepare<[], { id: number }>(
+    `SELECT id FROM products
       WHERE status = 'up' AND sales_price_cents = 0 ORDER BY priority DESC, id LIMIT 1`,
-  );
-  const codeTaken = db.prepare<[string], { taken: number }>('SELECT EXISTS (SELECT 1 FROM coupons WHERE code = ?) AS taken');
-  const insertGift = db.prepare(
-    `INSERT INTO coupons (user_id, order_id, product_id, volume_name, code, volume_url, created_at) VALUES (?, NULL, ?, ?, ?, ?, ?)`,
   );
 
   const requestCode = db.transaction(
@@ -134,10 +133,7 @@ export function accountsRepository(db: Db, notices: NoticesRepository) {
 
   function giftFreeCheck(userId: number, now: number): void {
     const product = freeProduct.get();
-    if (!product) return;
-    let code = newVolumeCode();
-    while (codeTaken.get(code)!.taken) code = newVolumeCode();
-    insertGift.run(userId, product.id, product.platformName, code, product.siteUrl, now);
+    if (product) codes.issue({ userId, orderId: null, productId: product.id, quantity: 1 }, now);
   }
 
   /** The phone's booked promotion reaches its account: once, whoever calls first. */

@@ -2,43 +2,46 @@
 import { accountsRepository } from './accounts.ts';
 import { cashCouponsRepository } from './cash-coupons.ts';
 import { catalogRepository } from './catalog.ts';
-import { couponsRepository } from './coupons.ts';
+import { codesRepository } from './codes.ts';
 import type { Db } from './database.ts';
 import { feedbackRepository } from './feedback.ts';
 import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { noticesRepository } from './notices.ts';
 import { ordersRepository } from './orders.ts';
+import { paymentsRepository } from './payments.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
 import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
 
-// A task reward is a ledger entry whose reference is the task order: it applies once, whatever
-// calls it again.
-function taskReward(ledger: LedgerRepository): RewardCredit {
-  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task_order:${taskOrderId}`, at });
+// A task's reward goes through the ledger under its task order: it is credited once, whatever repeats.
+function creditTaskReward(ledger: LedgerRepository): RewardCredit {
+  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task-order:${taskOrderId}`, at });
 }
 
 export function createRepositories(db: Db) {
   const notices = noticesRepository(db);
+  const codes = codesRepository(db);
+  const payments = paymentsRepository(db);
   const ledger = createLedgerRepository(db);
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
-    orders: ordersRepository(db, notices),
+    orders: ordersRepository(db, { codes, payments, ledger, notices }),
+    payments,
+    codes,
     ledger,
-    accounts: accountsRepository(db, notices),
+    accounts: accountsRepository(db, { ledger, codes, notices }),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     notices,
-    coupons: couponsRepository(db),
     cashCoupons: cashCouponsRepository(db, notices),
     feedback: feedbackRepository(db),
-    tasks: tasksRepository(db, taskReward(ledger), notices),
+    tasks: tasksRepository(db, creditTaskReward(ledger), notices),
   };
 }
 

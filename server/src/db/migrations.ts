@@ -1,7 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
-import { hashCashCode } from '../lib/secrets.ts';
+import { hashCashCode, hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -277,6 +277,38 @@ CREATE TABLE login_tries (
 DROP TABLE login_failures;
 `;
 
+// Payment references confirm a payment on their own, so, like session tokens, only their sha256
+// is kept; the references stored before are hashed in place.
+function hashPaymentRefs(db: Db): void {
+  db.exec('ALTER TABLE payments RENAME COLUMN provider_ref TO ref_hash');
+  const rows = db.prepare<[], { id: number; ref: string }>('SELECT id, ref_hash AS ref FROM payments').all();
+  const update = db.prepare<[string, number]>('UPDATE payments SET ref_hash = ? WHERE id = ?');
+  for (const row of rows) update.run(hashToken(row.ref), row.id);
+}
+// Task orders get a state and are one per user and task; proof screenshots await review in
+// task_proofs (the picture itself is a file under DATA_DIR). At most one proof of an order awaits.
+const taskProofs = `
+ALTER TABLE task_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'taken'
+  CHECK (status IN ('taken', 'reviewing', 'done', 'refused'));
+ALTER TABLE task_orders ADD COLUMN updated_at INTEGER;
+CREATE UNIQUE INDEX task_orders_one_per_task ON task_orders (user_id, task_id);
+
+CREATE TABLE task_proofs (
+  id             INTEGER PRIMARY KEY,
+  task_order_id  INTEGER NOT NULL REFERENCES task_orders (id) ON DELETE CASCADE,
+  file_name      TEXT    NOT NULL UNIQUE,
+  file_type      TEXT    NOT NULL CHECK (file_type IN ('image/png', 'image/jpeg', 'image/webp')),
+  file_bytes     INTEGER NOT NULL CHECK (file_bytes > 0),
+  contact        TEXT    NOT NULL DEFAULT '',
+  fields_json    TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(fields_json)),
+  status         TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'replaced')),
+  created_at     INTEGER NOT NULL,
+  reviewed_at    INTEGER
+);
+CREATE INDEX task_proofs_status ON task_proofs (status, created_at);
+CREATE UNIQUE INDEX task_proofs_one_pending ON task_proofs (task_order_id) WHERE status = 'pending';
+`;
+
 // SMS codes (only their hashes; a row without a hash is a refused request, which still counts
 // against the rate limits), the development SMS outbox, and promotion bookings per phone.
 const accounts = `
@@ -314,13 +346,14 @@ CREATE TABLE promotions (
   credited_at   INTEGER
 );
 `;
+
 // Cash coupons of the exchange centre are kept only as the sha256 of their code, and a redeemed
 // code is known by its redemption time (the redeemer may be deleted later). Wrong guesses are
 // counted per user for a while, so codes cannot be found by trying.
 function cashCouponHashes(db: Db): void {
   db.exec('ALTER TABLE redeem_codes RENAME COLUMN code TO code_hash');
-  const rows = db.prepare('SELECT id, code_hash AS code FROM redeem_codes').all() as Array<{ id: number; code: string }>;
-  const rewrite = db.prepare('UPDATE redeem_codes SET code_hash = ? WHERE id = ?');
+  const rows = db.prepare<[], { id: number; code: string }>('SELECT id, code_hash AS code FROM redeem_codes').all();
+  const rewrite = db.prepare<[string, number]>('UPDATE redeem_codes SET code_hash = ? WHERE id = ?');
   for (const row of rows) rewrite.run(hashCashCode(row.code), row.id);
   db.exec(`
 CREATE TABLE coupon_guesses (
@@ -332,31 +365,6 @@ CREATE INDEX messages_created ON messages (created_at) WHERE user_id IS NULL;
 `);
 }
 
-
-// Task orders get a state and are one per user and task; proof screenshots await review in
-// task_proofs (the picture itself is a file under DATA_DIR). At most one proof of an order awaits.
-const taskProofs = `
-ALTER TABLE task_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'taken'
-  CHECK (status IN ('taken', 'reviewing', 'done', 'refused'));
-ALTER TABLE task_orders ADD COLUMN updated_at INTEGER;
-CREATE UNIQUE INDEX task_orders_one_per_task ON task_orders (user_id, task_id);
-
-CREATE TABLE task_proofs (
-  id             INTEGER PRIMARY KEY,
-  task_order_id  INTEGER NOT NULL REFERENCES task_orders (id) ON DELETE CASCADE,
-  file_name      TEXT    NOT NULL UNIQUE,
-  file_type      TEXT    NOT NULL CHECK (file_type IN ('image/png', 'image/jpeg', 'image/webp')),
-  file_bytes     INTEGER NOT NULL CHECK (file_bytes > 0),
-  contact        TEXT    NOT NULL DEFAULT '',
-  fields_json    TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(fields_json)),
-  status         TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'replaced')),
-  created_at     INTEGER NOT NULL,
-  reviewed_at    INTEGER
-);
-CREATE INDEX task_proofs_status ON task_proofs (status, created_at);
-CREATE UNIQUE INDEX task_proofs_one_pending ON task_proofs (task_order_id) WHERE status = 'pending';
-`;
-
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -367,9 +375,10 @@ export const migrations: readonly Migration[] = [
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
   { name: 'balance ledger', up: (db) => db.exec(ledger) },
   { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
+  { name: 'payment references hashed', up: hashPaymentRefs },
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
-  { name: 'cash coupon hashes', up: cashCouponHashes },
   { name: 'task proofs', up: (db) => db.exec(taskProofs) },
+  { name: 'cash coupon hashes', up: cashCouponHashes },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */

@@ -1,18 +1,19 @@
-// Order previews, orders, sandbox payments and the exchange codes a completed order issues.
-// Every change of stock, balance or order state is one transaction, and every state change is
-// a conditional UPDATE (… WHERE pay_status = 'paying'), so repeating one changes nothing.
+// Order previews and orders: pricing kept, commit, completion, closing, and the confirmation of
+// a payment, which completes its order. Every change of stock, balance or order state is one
+// transaction, and every state change is a conditional UPDATE (… WHERE pay_status = 'paying'),
+// so repeating one changes nothing. Payment attempts and exchange codes are their own
+// repositories; these transactions use them.
+import type { PayStatus, Provider } from '../../../common/records/order.ts';
 import { formatCompactDateTime } from '../lib/time.ts';
-import { newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
+import { randomDigits } from '../lib/secrets.ts';
+import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
-import { createLedgerRepository } from './ledger.ts';
+import type { LedgerRepository } from './ledger.ts';
 import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
+import type { PaymentsRepository } from './payments.ts';
 
 export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
-export const PAY_STATUSES = ['paying', 'completed', 'failed', 'close'] as const;
-export type PayStatus = (typeof PAY_STATUSES)[number];
-export const PROVIDERS = ['wxpay', 'alipay'] as const;
-export type Provider = (typeof PROVIDERS)[number];
 
 export interface PreviewRow {
   id: number;
@@ -51,28 +52,9 @@ export interface OrderRow {
   closedAt: number | null;
 }
 
-export interface CouponRow {
-  id: number;
-  volumeName: string;
-  code: string;
-  volumeUrl: string;
-  createdAt: number;
-}
-
-export interface PaymentView {
-  ref: string;
-  provider: Provider;
-  amountCents: number;
-  state: 'created' | 'paid' | 'failed' | 'cancelled';
-  orderId: number;
-  orderNo: string;
-  productName: string;
-  payStatus: PayStatus;
-}
-
 export type CommitOutcome =
   | { ok: true; order: OrderRow; replay: boolean }
-  | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' };
+  | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' | 'unpaid' };
 
 export type ConfirmOutcome =
   | { ok: true; order: OrderRow; replay: boolean }
@@ -89,10 +71,20 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
   unit_price_cents AS unitPriceCents, order_cents AS orderCents, deduction_cents AS deductionCents,
   real_cents AS realCents, created_at AS createdAt, expires_at AS expiresAt, order_id AS orderId`;
 
-// Uncommitted previews are deleted a day after they expired.
+// Uncommitted previews, and payment attempts that were never paid, are deleted a day after they lapsed.
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
+// A user's newest uncommitted previews kept; older ones go when a new one is made.
+export const PREVIEWS_PER_USER = 20;
 
-export function ordersRepository(db: Db, notices: NoticesRepository) {
+export function ordersRepository(
+  db: Db,
+  {
+    codes,
+    payments,
+    ledger,
+    notices,
+  }: { codes: CodesRepository; payments: PaymentsRepository; ledger: LedgerRepository; notices: NoticesRepository },
+) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
     `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
          OR EXISTS (SELECT 1 FROM orders WHERE order_no = ?) AS taken`,
@@ -108,6 +100,13 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
   );
   const linkPreview = db.prepare<[number, number]>('UPDATE order_previews SET order_id = ? WHERE id = ? AND order_id IS NULL');
   const prunePreviews = db.prepare<[number]>('DELETE FROM order_previews WHERE order_id IS NULL AND expires_at < ?');
+  const trimPreviews = db.prepare<[number, number, number]>(
+    `DELETE FROM order_previews WHERE user_id = ? AND order_id IS NULL AND id NOT IN (
+       SELECT id FROM order_previews WHERE user_id = ? AND order_id IS NULL ORDER BY id DESC LIMIT ?)`,
+  );
+  const unpaidCount = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
+  );
 
   const held = db.prepare<[number], { cents: number }>(
     `SELECT COALESCE(SUM(deduction_cents), 0) AS cents FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
@@ -118,7 +117,6 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
   );
   const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
   const countSale = db.prepare<[number, number]>('UPDATE products SET sales_count = sales_count + ? WHERE id = ?');
-  const ledger = createLedgerRepository(db);
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
                          real_cents, pay_status, created_at)
@@ -136,42 +134,14 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
   const anyOverdue = db.prepare<[number], { found: number }>(
     `SELECT EXISTS (SELECT 1 FROM orders WHERE pay_status = 'paying' AND created_at < ?) AS found`,
   );
-  const anyStalePreview = db.prepare<[number], { found: number }>(
-    'SELECT EXISTS (SELECT 1 FROM order_previews WHERE order_id IS NULL AND expires_at < ?) AS found',
+  const anyStale = db.prepare<[number, number], { found: number }>(
+    `SELECT EXISTS (SELECT 1 FROM order_previews WHERE order_id IS NULL AND expires_at < ?)
+         OR EXISTS (SELECT 1 FROM payments WHERE state IN ('cancelled', 'failed') AND updated_at < ?) AS found`,
   );
   const overdue = db.prepare<[number], { id: number; productId: number; quantity: number }>(
     `SELECT id, product_id AS productId, quantity FROM orders WHERE pay_status = 'paying' AND created_at < ? ORDER BY id`,
   );
 
-  const issuer = db.prepare<[number], { platformName: string; siteUrl: string }>(
-    'SELECT platform_name AS platformName, site_url AS siteUrl FROM products WHERE id = ?',
-  );
-  const codeTaken = db.prepare<[string], { taken: number }>('SELECT EXISTS (SELECT 1 FROM coupons WHERE code = ?) AS taken');
-  const insertCoupon = db.prepare(
-    `INSERT INTO coupons (user_id, order_id, product_id, volume_name, code, volume_url, created_at)
-     VALUES (@userId, @orderId, @productId, @volumeName, @code, @volumeUrl, @createdAt)`,
-  );
-  const couponsOfOrder = db.prepare<[number], CouponRow>(
-    `SELECT id, volume_name AS volumeName, code, volume_url AS volumeUrl, created_at AS createdAt
-       FROM coupons WHERE order_id = ? ORDER BY id`,
-  );
-
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (order_id, provider, provider_ref, amount_cents, state, created_at, updated_at)
-     VALUES (@orderId, @provider, @ref, @amountCents, 'created', @now, @now)`,
-  );
-  const paymentByRef = db.prepare<[string], PaymentView>(
-    `SELECT y.provider_ref AS ref, y.provider, y.amount_cents AS amountCents, y.state, y.order_id AS orderId,
-            o.order_no AS orderNo, p.name AS productName, o.pay_status AS payStatus
-       FROM payments y JOIN orders o ON o.id = y.order_id JOIN products p ON p.id = o.product_id
-      WHERE y.provider_ref = ?`,
-  );
-  const setPaymentState = db.prepare<[string, number, string, string]>(
-    'UPDATE payments SET state = ?, updated_at = ? WHERE provider_ref = ? AND state = ?',
-  );
-  const cancelPayments = db.prepare<[number, number]>(
-    `UPDATE payments SET state = 'cancelled', updated_at = ? WHERE order_id = ? AND state = 'created'`,
-  );
 
   const page = definePagedQuery<OrderRow, { userId: number; payStatus: string }>(db, {
     columns: ORDER,
@@ -189,12 +159,6 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
     }
   }
 
-  function freshCode(): string {
-    for (;;) {
-      const code = newVolumeCode();
-      if (!codeTaken.get(code)!.taken) return code;
-    }
-  }
 
   /** What the user may spend: the balance less what their unpaid orders will deduct. */
   function spendable(userId: number): number {
@@ -209,18 +173,7 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
       ledger.apply({ userId: order.userId, cents: -order.deductionCents, reason: 'order_deduction', reference: `order:${order.id}`, at: now });
     }
     countSale.run(order.quantity, order.productId);
-    const product = issuer.get(order.productId)!;
-    for (let unit = 0; unit < order.quantity; unit += 1) {
-      insertCoupon.run({
-        userId: order.userId,
-        orderId: order.id,
-        productId: order.productId,
-        volumeName: product.platformName,
-        code: freshCode(),
-        volumeUrl: product.siteUrl,
-        createdAt: now,
-      });
-    }
+    codes.issue({ userId: order.userId, orderId: order.id, productId: order.productId, quantity: order.quantity }, now);
     const notice = NOTICE_TEXTS.orderPaid(order.productName, order.quantity);
     notices.notify(order.userId, notice.title, notice.content, now);
     return true;
@@ -229,16 +182,19 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
   const createPreview = db.transaction((preview: NewPreview): PreviewRow => {
     const previewNo = freshNumber(preview.createdAt);
     const id = Number(insertPreview.run({ ...preview, previewNo }).lastInsertRowid);
+    trimPreviews.run(preview.userId, preview.userId, PREVIEWS_PER_USER);
     return { ...preview, id, previewNo, orderId: null };
   });
 
-  const commit = db.transaction((userId: number, previewNo: string, now: number): CommitOutcome => {
+  const commit = db.transaction((userId: number, previewNo: string, now: number, maxUnpaid: number): CommitOutcome => {
     const preview = previewByNo.get(previewNo, userId);
     if (!preview) return { ok: false, reason: 'unknown' };
     if (preview.orderId !== null) return { ok: true, order: orderById.get(preview.orderId)!, replay: true };
     if (preview.expiresAt <= now) return { ok: false, reason: 'expired' };
     if (productState.get(preview.productId)?.status !== 'up') return { ok: false, reason: 'withdrawn' };
     if (spendable(userId) < preview.deductionCents) return { ok: false, reason: 'balance' };
+    // Each unpaid order holds stock for the pay window: one user may not hold it all.
+    if (preview.realCents > 0 && unpaidCount.get(userId)!.n >= maxUnpaid) return { ok: false, reason: 'unpaid' };
     // The one place stock is taken: whoever comes when it has run out changes nothing.
     if (takeStock.run(preview.quantity, preview.productId, preview.quantity).changes !== 1) return { ok: false, reason: 'stock' };
 
@@ -266,15 +222,16 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
     for (const order of overdue.all(now - payMs)) {
       if (markClosed.run(now, order.id).changes !== 1) continue;
       returnStock.run(order.quantity, order.productId);
-      cancelPayments.run(now, order.id);
+      payments.cancelOpen(order.id, now);
       closed += 1;
     }
     prunePreviews.run(now - PREVIEW_KEEP_MS);
+    payments.prune(now - PREVIEW_KEEP_MS);
     return closed;
   });
 
   const confirm = db.transaction((ref: string, now: number, amountCents: number | null): ConfirmOutcome => {
-    const payment = paymentByRef.get(ref);
+    const payment = payments.byRef(ref);
     if (!payment) return { ok: false, reason: 'unknown' };
     const order = orderById.get(payment.orderId)!;
     if (payment.state === 'paid') return { ok: true, order, replay: true };
@@ -282,13 +239,13 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
     if (order.payStatus !== 'paying') return { ok: false, reason: order.payStatus };
     if (payment.state !== 'created') return { ok: false, reason: 'void' };
     if (payment.amountCents !== order.realCents || (amountCents !== null && amountCents !== payment.amountCents)) {
-      setPaymentState.run('failed', now, ref, 'created');
+      payments.settle(ref, 'failed', now);
       return { ok: false, reason: 'amount' };
     }
     complete(order, payment.provider, now);
-    setPaymentState.run('paid', now, ref, 'created');
+    payments.settle(ref, 'paid', now);
     // Other open attempts of the same order can no longer be paid.
-    cancelPayments.run(now, order.id);
+    payments.cancelOpen(order.id, now);
     return { ok: true, order: orderById.get(order.id)!, replay: false };
   });
 
@@ -298,31 +255,28 @@ export function ordersRepository(db: Db, notices: NoticesRepository) {
     /** Stores a priced preview under a fresh number. */
     createPreview: (preview: NewPreview): PreviewRow => createPreview.immediate(preview),
     spendable,
+    /** How many orders of the user wait for payment. */
+    unpaidCount: (userId: number): number => unpaidCount.get(userId)!.n,
     /**
      * Commits the user's preview: takes the stock, makes the order (completed at once when
-     * nothing is left to pay). A preview already committed answers its order again.
+     * nothing is left to pay). A preview already committed answers its order again. Refused
+     * when it would leave the user more than `maxUnpaid` orders waiting for payment.
      */
-    commit: (userId: number, previewNo: string, now: number): CommitOutcome => commit.immediate(userId, previewNo, now),
+    commit: (userId: number, previewNo: string, now: number, maxUnpaid: number): CommitOutcome =>
+      commit.immediate(userId, previewNo, now, maxUnpaid),
     /** The user's order; null for an unknown one and for another user's. */
     ownOrder: (id: number, userId: number): OrderRow | null => ownOrder.get(id, userId) ?? null,
     page: (request: PageRequest, userId: number, payStatus: PayStatus | ''): PageResult<OrderRow> =>
       page(request, { userId, payStatus }),
-    coupons: (orderId: number): CouponRow[] => couponsOfOrder.all(orderId),
     /** Completes a paying order that has nothing left to pay; false when it was not such an order. */
     completeUnpaid: (order: OrderRow, now: number): boolean => completeUnpaid.immediate(order, now),
     /** Closes the orders left paying for longer than `payMs` and returns their stock; returns how many. */
     closeOverdue(now: number, payMs: number): number {
       // Runs before every order request: only take the write lock when there is work.
-      if (!anyOverdue.get(now - payMs)!.found && !anyStalePreview.get(now - PREVIEW_KEEP_MS)!.found) return 0;
+      const stale = now - PREVIEW_KEEP_MS;
+      if (!anyOverdue.get(now - payMs)!.found && !anyStale.get(stale, stale)!.found) return 0;
       return closeOverdue.immediate(now, payMs);
     },
-    /** A new payment attempt at the sandbox provider; returns its reference. */
-    createPayment(orderId: number, provider: Provider, amountCents: number, now: number): string {
-      const ref = newPaymentRef();
-      insertPayment.run({ orderId, provider, ref, amountCents, now });
-      return ref;
-    },
-    payment: (ref: string): PaymentView | null => paymentByRef.get(ref) ?? null,
     /** The provider's notification that `ref` was paid. Repeating it changes nothing. */
     confirm: (ref: string, now: number, amountCents: number | null = null): ConfirmOutcome =>
       confirm.immediate(ref, now, amountCents),

@@ -1,7 +1,7 @@
 // Tasks on offer, the users' task orders, and proof screenshots with their review. A reward is
 // credited only by the approval that moves a proof out of "pending", so it lands once.
 import type { ImageType } from '../../../common/image-type.ts';
-import type { TaskOrderStatus, TaskType } from '../../../common/task.ts';
+import type { TaskOrderStatus, TaskType } from '../../../common/records/task.ts';
 import { randomDigits } from '../lib/secrets.ts';
 import { formatCompactDateTime } from '../lib/time.ts';
 import type { Db } from './database.ts';

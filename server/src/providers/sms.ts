@@ -1,6 +1,6 @@
 // The SMS port. The development provider keeps every message in the outbox, where the
 // sandbox pages (/sandbox/sms) show them; a real provider implements the same one method.
-import type { SmsPurpose } from '../../../common/account.ts';
+import type { SmsPurpose } from '../../../common/records/user.ts';
 import type { AccountsRepository } from '../db/accounts.ts';
 
 export interface SmsMessage {

@@ -1,6 +1,7 @@
-// Everything under /torvane: the client's API. Each area is its own plugin.
+// Everything under /torvane (API_PREFIX): the client's API. Each area is its own plugin, and every
+// route in them declares its answer.
 import type { FastifyInstance } from 'fastify';
-import { Codes, failure } from '../http/envelope.ts';
+import { requireAnswerSchemas } from '../http/route.ts';
 import { adsRoutes } from './ads.ts';
 import { codesRoutes } from './codes.ts';
 import type { AppContext } from './context.ts';
@@ -14,15 +15,10 @@ import { sandboxApiRoutes } from './sandbox.ts';
 import { taskRoutes } from './task.ts';
 import { userRoutes } from './user.ts';
 
-export const API_PREFIX = '/torvane';
-
 export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
   const context: AppContext = { repos, settings, clock, sms };
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0].slice(0, 100);
-    reply.code(404).send(failure(Codes.notFound, `接口不存在: ${request.method} ${path}`));
-  });
+  requireAnswerSchemas(app);
   await app.register(homeRoutes, context);
   await app.register(adsRoutes, context);
   await app.register(userRoutes, context);

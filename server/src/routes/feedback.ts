@@ -2,12 +2,15 @@
 // field `token`), score, content, contact and one to three pictures image0…image2.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { FeedbackAnswer } from '../../../common/feedback.ts';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../../../common/limits.ts';
+import { FeedbackAnswer } from '../../../common/records/codes.ts';
+import { answerOf } from '../../../common/schema.ts';
+import { FEEDBACK_LIMITS, NO_SCREENSHOT } from '../answers/feedback-texts.ts';
 import { ApiError, Codes, ok } from '../http/envelope.ts';
-import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_LIMITS, NO_SCREENSHOT, feedbackDir } from '../http/feedback-texts.ts';
-import { parseInput } from '../http/route.ts';
 import { sendSessionExpired, type SessionUser } from '../http/session.ts';
 import { readUploadForm, removeStored } from '../http/uploads.ts';
+import { describeIssues } from '../http/validation.ts';
+import { feedbackDir } from '../lib/upload-dirs.ts';
 import type { AppContext } from './context.ts';
 
 const deviceText = z.string().max(200).default('');
@@ -29,9 +32,9 @@ const feedbackFields = z.object({
 class NoSession extends Error {}
 
 export async function feedbackRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
-  const dir = feedbackDir(settings);
+  const dir = feedbackDir(settings.DATA_DIR);
 
-  app.post('/file/feedback', async (request, reply) => {
+  app.post('/file/feedback', { schema: { response: { 200: answerOf(FeedbackAnswer) } } }, async (request, reply) => {
     let session: SessionUser | null = null;
     let form;
     try {
@@ -53,7 +56,9 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
     if (!user) return sendSessionExpired(reply);
     try {
       const { token: _token, ...rest } = form.fields;
-      const fields = parseInput(feedbackFields, rest);
+      const checked = feedbackFields.safeParse(rest);
+      if (!checked.success) throw new ApiError(Codes.badRequest, describeIssues(checked.error));
+      const fields = checked.data;
       if (form.files.length === 0) throw new ApiError(Codes.badRequest, NO_SCREENSHOT);
       const id = repos.feedback.add({
         userId: user.userId,
@@ -61,7 +66,7 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
         files: form.files.map(({ field, fileName, type, bytes }) => ({ field, fileName, type, bytes })),
         at: clock(),
       });
-      return ok(FeedbackAnswer.parse({ feedbackId: id }));
+      return ok({ feedbackId: id });
     } catch (error) {
       await removeStored(form.files);
       throw error;

@@ -1,7 +1,8 @@
 // SMS codes: /mobile/phone/phoneCode. The answer never holds the code; it goes out by SMS.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SmsPurpose } from '../../../common/account.ts';
+import type { SmsPurpose } from '../../../common/records/user.ts';
+import { Done } from '../../../common/schema.ts';
 import type { CodeLimits } from '../db/accounts.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
@@ -28,7 +29,7 @@ export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, c
     maxAttempts: CODE_ATTEMPTS,
   };
 
-  post(app, '/mobile/phone/phoneCode', { body: codeBody }, async ({ body, request }) => {
+  post(app, '/mobile/phone/phoneCode', { body: codeBody, answer: Done }, async ({ body, request }) => {
     const now = clock();
     const phone = body.mobilePhone;
     const purpose = PURPOSE[body.option];
@@ -51,6 +52,6 @@ export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, c
       request.log.error({ err: error }, 'sms provider refused a message');
       throw new ApiError(Codes.unavailable, '短信发送失败，请稍后再试');
     }
-    return 'ok';
+    return 'ok' as const;
   });
 }

@@ -1,17 +1,17 @@
 // The catalogue: /mobile/productList and /mobile/product. Neither needs a session.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { PRODUCT_NAME_MAX } from '../../../common/records.ts';
+import { PRODUCT_NAME_MAX } from '../../../common/limits.ts';
+import { ProductDetail, ProductPage } from '../../../common/records/product.ts';
 import { PRODUCT_SORTS } from '../db/catalog.ts';
 import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { post } from '../http/route.ts';
+import { productDetail, productSummary } from '../answers/records.ts';
+import { PRODUCT_GONE } from '../answers/texts.ts';
 import type { AppContext } from './context.ts';
-import { productDetail, productSummary } from './records.ts';
-
-export const PRODUCT_GONE = '商品不存在或已下架';
 
 const productList = listQuerySchema(PRODUCT_SORTS, {
   defaultOrder: 'PRODUCT_PRIORITY',
@@ -26,11 +26,11 @@ const productList = listQuerySchema(PRODUCT_SORTS, {
 const productBody = z.object({ productId: idField });
 
 export async function productRoutes(app: FastifyInstance, { repos }: AppContext) {
-  post(app, '/mobile/productList', { body: productList }, ({ body }) =>
+  post(app, '/mobile/productList', { body: productList, answer: ProductPage }, ({ body }) =>
     mapPage(repos.catalog.products(body, body.query.productName), productSummary),
   );
 
-  post(app, '/mobile/product', { body: productBody }, ({ body }) => {
+  post(app, '/mobile/product', { body: productBody, answer: ProductDetail }, ({ body }) => {
     const product = repos.catalog.productOnOffer(body.productId);
     if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
     return productDetail(product);

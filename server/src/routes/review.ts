@@ -7,11 +7,11 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PendingProofRow, ReviewOutcome, ReviewVerdict } from '../db/tasks.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { centsToText } from '../lib/money.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
-import { escapeHtml } from './sandbox.ts';
-import { taskProofDir } from './task.ts';
+import { taskProofDir } from '../lib/upload-dirs.ts';
 
 export const REVIEW_PATH = '/sandbox/review';
 
@@ -120,7 +120,7 @@ export async function reviewRoutes(app: FastifyInstance, { repos, settings, cloc
   app.get<{ Params: { id: string } }>(`${REVIEW_PATH}/proofs/:id/picture`, async (request, reply: FastifyReply) => {
     const proof = /^\d{1,15}$/.test(request.params.id) ? repos.tasks.proof(Number(request.params.id)) : null;
     // The stored name is our own random one; the request only picks the row.
-    const file = proof ? path.join(taskProofDir(settings), proof.fileName) : null;
+    const file = proof ? path.join(taskProofDir(settings.DATA_DIR), proof.fileName) : null;
     const info = file ? await stat(file).catch(() => null) : null;
     if (!proof || !file || !info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply

@@ -6,10 +6,10 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FeedbackRow } from '../db/feedback.ts';
-import { feedbackDir } from '../http/feedback-texts.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { feedbackDir } from '../lib/upload-dirs.ts';
 import type { AppContext } from './context.ts';
-import { escapeHtml } from './sandbox.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -77,7 +77,7 @@ li { margin-bottom: 12px; padding: 12px; border-radius: 8px; background: #fff; }
 }
 
 export async function sandboxFeedbackRoutes(app: FastifyInstance, { repos, settings }: AppContext) {
-  const dir = feedbackDir(settings);
+  const dir = feedbackDir(settings.DATA_DIR);
 
   app.get('/sandbox/feedback', (_request, reply) => reply.headers(PAGE_HEADERS).send(feedbackPage(repos.feedback.latest(SHOWN))));
 

@@ -1,11 +1,11 @@
 // The development SMS outbox: GET /sandbox/sms (a page, newest first) and
 // GET /sandbox/sms.json?phone=<11 digits> (the messages of one phone, newest first).
 import type { FastifyInstance } from 'fastify';
-import type { SmsOutboxEntry } from '../../../common/account.ts';
+import type { SmsOutboxEntry } from '../../../common/records/user.ts';
 import type { OutboxRow } from '../db/accounts.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
-import { escapeHtml } from './sandbox.ts';
+import { escapeHtml } from '../lib/html.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',

@@ -4,7 +4,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { TASK_PROOF_MAX_BYTES } from '../../../common/task.ts';
+import { TASK_PROOF_MAX_BYTES } from '../../../common/limits.ts';
+import { Acttask, MyTaskPage, TaskOrderAnswer, TaskPage, TaskUpAnswer } from '../../../common/records/task.ts';
+import { answerOf } from '../../../common/schema.ts';
+import { acttaskRecord, myTaskRecord, taskSummary } from '../answers/records.ts';
 import { mapPage } from '../db/paging.ts';
 import { TASK_ORDER_SORTS, TASK_SORTS } from '../db/tasks.ts';
 import type { SessionUser } from '../db/sessions.ts';
@@ -12,12 +15,12 @@ import { ApiError, Codes, ok } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { publicOrigin } from '../http/origin.ts';
-import { parseInput, post } from '../http/route.ts';
+import { post } from '../http/route.ts';
+import { describeIssues } from '../http/validation.ts';
+import { taskProofDir } from '../lib/upload-dirs.ts';
 import { sendSessionExpired } from '../http/session.ts';
 import { readUploadForm, removeStored, type UploadLimits } from '../http/uploads.ts';
-import type { Settings } from '../settings.ts';
 import type { AppContext } from './context.ts';
-import { acttaskRecord, myTaskRecord, taskSummary } from './records.ts';
 
 export const TASK_GONE = '任务不存在或已下架';
 export const TASK_NOT_TAKEN = '请先领取该任务，再上传截图';
@@ -33,11 +36,6 @@ export const TASK_PROOF_LIMITS: UploadLimits = {
   fieldBytes: 2000,
 };
 
-/** Where proof screenshots are kept: under DATA_DIR, which nothing serves. */
-export function taskProofDir(settings: Settings): string {
-  return path.join(settings.DATA_DIR, 'uploads', 'task-proofs');
-}
-
 const taskList = listQuerySchema(TASK_SORTS, {
   defaultOrder: 'ACTTASK_PRIORITY',
   pageSize: 10,
@@ -51,25 +49,26 @@ const taskBody = z.object({ acttaskId: idField });
 class NoSession extends Error {}
 
 export async function taskRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
-  post(app, '/mobile/taskList', { body: taskList }, ({ body }) => mapPage(repos.tasks.page(body), taskSummary));
+  post(app, '/mobile/taskList', { body: taskList, answer: TaskPage }, ({ body }) => mapPage(repos.tasks.page(body), taskSummary));
 
-  post(app, '/mobile/acttask', { body: taskBody }, ({ body, request }) => {
+  post(app, '/mobile/acttask', { body: taskBody, answer: Acttask }, ({ body, request }) => {
     const task = repos.tasks.onOffer(body.acttaskId);
     if (!task) throw new ApiError(Codes.notFound, TASK_GONE);
     return acttaskRecord(task, publicOrigin(request, settings));
   });
 
-  post(app, '/mobile/order/genTaskOrder', { session: true, body: taskBody }, ({ body, session }) => {
+  post(app, '/mobile/order/genTaskOrder', { session: true, body: taskBody, answer: TaskOrderAnswer }, ({ body, session }) => {
     const order = repos.tasks.take(session.userId, body.acttaskId, clock());
     if (!order) throw new ApiError(Codes.notFound, TASK_GONE);
     return { orderId: order.orderNo, acttaskId: order.taskId };
   });
 
-  post(app, '/mobile/order/taskList', { session: true, body: myTaskList }, ({ body, session }) =>
+  post(app, '/mobile/order/taskList', { session: true, body: myTaskList, answer: MyTaskPage }, ({ body, session }) =>
     mapPage(repos.tasks.orders(body, session.userId), myTaskRecord),
   );
 
-  app.post('/file/taskUp', async (request, reply) => {
+  // Not through post(): the body is a multipart form the route reads itself, as it arrives.
+  app.post('/file/taskUp', { schema: { response: { 200: answerOf(TaskUpAnswer) } } }, async (request, reply) => {
     let user: SessionUser | null = null;
     let taskId = 0;
     let form;
@@ -77,12 +76,14 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
       form = await readUploadForm(request, {
         limits: TASK_PROOF_LIMITS,
         fileField: /^image\d+$/,
-        dir: taskProofDir(settings),
+        dir: taskProofDir(settings.DATA_DIR),
         // Who and which task are settled before a picture byte is kept.
         beforeFiles(fields) {
           user = app.sessionFromToken(fields.token);
           if (!user) throw new NoSession();
-          taskId = parseInput(taskBody, { acttaskId: fields.acttaskId }).acttaskId;
+          const id = taskBody.safeParse({ acttaskId: fields.acttaskId });
+          if (!id.success) throw new ApiError(Codes.badRequest, describeIssues(id.error));
+          taskId = id.data.acttaskId;
           const order = repos.tasks.orderOf(user.userId, taskId);
           if (!order) throw new ApiError(Codes.unavailable, TASK_NOT_TAKEN);
           if (order.status === 'done') throw new ApiError(Codes.unavailable, TASK_ALREADY_DONE);
@@ -95,21 +96,28 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
     const [picture] = form.files;
     if (!picture || !user) throw new ApiError(Codes.badRequest, PROOF_MISSING);
     const { token: _token, ...fields } = form.fields;
-    const outcome = repos.tasks.submitProof({
-      userId: (user as SessionUser).userId,
-      taskId,
-      fileName: picture.fileName,
-      fileType: picture.type,
-      fileBytes: picture.bytes,
-      contact: fields.contact ?? '',
-      fields,
-      now: clock(),
-    });
+    let outcome;
+    try {
+      outcome = repos.tasks.submitProof({
+        userId: (user as SessionUser).userId,
+        taskId,
+        fileName: picture.fileName,
+        fileType: picture.type,
+        fileBytes: picture.bytes,
+        contact: fields.contact ?? '',
+        fields,
+        now: clock(),
+      });
+    } catch (error) {
+      // A picture no row names would never be reviewed nor removed.
+      await removeStored(form.files);
+      throw error;
+    }
     if (!outcome.ok) {
       await removeStored(form.files);
       throw new ApiError(Codes.unavailable, outcome.reason === 'done' ? TASK_ALREADY_DONE : TASK_NOT_TAKEN);
     }
-    const dir = taskProofDir(settings);
+    const dir = taskProofDir(settings.DATA_DIR);
     await removeStored(outcome.replacedFiles.map((name) => ({ path: path.join(dir, name) })));
     return reply.send(ok({ orderId: outcome.order.orderNo, taskStatus: 'reviewing' as const }));
   });

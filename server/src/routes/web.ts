@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
+import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
 import { sandboxFeedbackRoutes } from './sandbox-feedback.ts';
-import { cashierRoutes } from './sandbox.ts';
 import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));

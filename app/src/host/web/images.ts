@@ -3,6 +3,7 @@
 // its kind by its first bytes and its size.
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { ImageHost, PickedImage, PickOptions, UiHost } from '../host';
+import { rememberPicked } from './picked-files';
 import { describePicture } from './picture';
 
 export const PICK_CANCELLED = '未选择图片';
@@ -79,7 +80,14 @@ export function createBrowserImages(): ImageHost {
           // Every chosen file goes back, pictures or not: the page says why one cannot be sent.
           const picked = files ? Array.from(files).slice(0, limit) : [];
           if (picked.length === 0) reject(new Error(PICK_CANCELLED));
-          else Promise.all(picked.map((file) => describePicture(URL.createObjectURL(file), file))).then(resolve, reject);
+          else
+            Promise.all(
+              picked.map((file) => {
+                const url = URL.createObjectURL(file);
+                rememberPicked(url, file);
+                return describePicture(url, file);
+              }),
+            ).then(resolve, reject);
         }
         // Browsers without the input's cancel event: the window gets its focus back when the
         // chooser closes; a file, if any, follows shortly after.

@@ -1,4 +1,4 @@
-import type { Coupon } from '@common/coupon';
+import type { Coupon } from '@common/records';
 import { createOwnList } from '@/components/own-list';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Coupon } from '@common/coupon';
+import type { Coupon } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ExchangeRequest, ExchangeResult } from '@common/coupon';
+import type { ExchangeResult } from '@common/records';
 import type { PageContext } from '@/context';
 import { ROUTE } from '@/router/routes';
 import { call } from '@/utils/call';
@@ -13,7 +13,8 @@ export function createExchangePage(ctx: PageContext) {
   const { api, Router, services, store } = ctx;
 
   const state = reactive({
-    find: { code: '' } as ExchangeRequest,
+    /** The body of platformExchange: the code as typed. */
+    find: { code: '' },
     /** While true, "兑换" is disabled. */
     logining: false,
   });

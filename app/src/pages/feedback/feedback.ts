@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
 import { SESSION_EXPIRED, SUCCESS_CODE } from '@common/envelope';
+import { FEEDBACK_PICTURE_MAX_BYTES, FEEDBACK_PICTURES_MAX, FEEDBACK_PICTURES_MAX_BYTES } from '@common/limits';
 import type { PageContext } from '@/context';
 import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
-import { messageOf } from '@/utils/api';
+import { messageOf } from '@/utils/value';
 import { expireSession } from '@/utils/session-expired';
 import { UPLOAD_TIMEOUT_MS, deviceFields, fillNetwork, pictureProblem, uploadAnswer, type DeviceFields } from '@/utils/upload';
 
 export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const;
-export const MAX_PICTURES = 3;
-export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
-export const PICTURES_MAX_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURES = FEEDBACK_PICTURES_MAX;
 export const LOADING_TEXT = '处理中';
 export const SENT = '成功';
 export const FAILED = '失败';
@@ -87,9 +86,9 @@ export function createFeedbackPage(ctx: PageContext) {
     }
     let problem: string | null = null;
     for (const picture of picked.slice(0, MAX_PICTURES - state.pictures.length)) {
-      const wrong = pictureProblem(picture, PICTURE_MAX_BYTES);
+      const wrong = pictureProblem(picture, FEEDBACK_PICTURE_MAX_BYTES);
       const total = state.pictures.reduce((sum, p) => sum + p.bytes, 0) + picture.bytes;
-      if (wrong === null && total <= PICTURES_MAX_BYTES) state.pictures.push(picture);
+      if (wrong === null && total <= FEEDBACK_PICTURES_MAX_BYTES) state.pictures.push(picture);
       else problem ??= wrong ?? TOTAL_TOO_LARGE;
     }
     if (problem) api.msg(problem);

@@ -1,4 +1,4 @@
-import type { Notice } from '@common/notice';
+import type { Notice } from '@common/records';
 import { createOwnList } from '@/components/own-list';
 import type { PageContext } from '@/context';
 

@@ -1,7 +1,6 @@
 // What the account pages share: the form record, its checks, the inviter's key taken from a
 // link, and the SMS code button with its page-owned countdown.
 import { reactive } from 'vue';
-import type { AccountForm } from '@common/account';
 import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { REFER_USER } from '@/store/storage-keys';
@@ -18,7 +17,18 @@ export const PHONE_LENGTH = 11;
 export const PASSWORD_MAX_LENGTH = 20;
 export const CODE_MAX_LENGTH = 8;
 
-export type AccountOption = AccountForm['option'];
+/** "reg" registration, "uppw" password recovery, "extend" promotion sign-up. */
+export type AccountOption = 'reg' | 'uppw' | 'extend';
+
+/** The account form record: both the page's form and the request body, members in this order. */
+export interface AccountForm {
+  mobilePhone: string;
+  loginPassword: string;
+  regCode: string;
+  option: AccountOption;
+  /** The inviter's key; the plain registration page's record has none. */
+  invitation?: string;
+}
 
 /** A fresh form; `withInvitation` gives it the `invitation` member (the plain registration page has none). */
 export function emptyForm(option: AccountOption, withInvitation: boolean): AccountForm {

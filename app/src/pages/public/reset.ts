@@ -1,6 +1,5 @@
 // The signed-in user changes the password with the current one. The session stays as it is.
 import { reactive } from 'vue';
-import type { ResetPasswordRequest } from '@common/account';
 import type { PageContext } from '@/context';
 import { ROUTE } from '@/router/routes';
 import { call } from '@/utils/call';
@@ -12,7 +11,8 @@ export const CHANGE_FAILED_TOAST = '发生错误';
 export function createResetPage(ctx: PageContext) {
   const { host, services, store, Router } = ctx;
   const state = reactive({
-    find: { loginPassword: '', resetPassword: '', option: 'uppw' } as Required<ResetPasswordRequest>,
+    // The current and the new password, and the form's purpose.
+    find: { loginPassword: '', resetPassword: '', option: 'uppw' },
     logining: false,
   });
 

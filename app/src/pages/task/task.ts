@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Acttask } from '@common/task';
+import type { Acttask } from '@common/records';
 import { rewriteDescription } from '@/components/rich-text';
 import {
   SHARE_ENTRIES,

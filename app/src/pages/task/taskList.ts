@@ -1,4 +1,4 @@
-import type { MyTaskRecord, TaskOrderStatus } from '@common/task';
+import type { MyTaskRecord, TaskOrderStatus } from '@common/records';
 import type { PageContext } from '@/context';
 import { createTaskRowsPage } from './list';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { SESSION_EXPIRED, SUCCESS_CODE } from '@common/envelope';
-import { TASK_PROOF_MAX_BYTES } from '@common/task';
+import { TASK_PROOF_MAX_BYTES } from '@common/limits';
 import type { PageContext } from '@/context';
 import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';

@@ -1,10 +1,10 @@
 // The user tab: phone and balance of the signed-in user (a guest sees "游客" and "0.00"), the
 // entries that need an account, the official account's id and the invitation link.
 import { reactive } from 'vue';
-import type { AccountInfo } from '@common/account';
+import type { AccountInfo } from '@common/records';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, shareMenuBackPress, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import type { PageContext } from '@/context';
-import { messageOf } from '@/utils/api';
+import { messageOf } from '@/utils/value';
 import { call } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
 import { PAGE } from '@/router/paths';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Coupon } from '@common/coupon';
+import type { Coupon } from '@common/records';
 import { createCouponListPage, type CouponListPage } from '@/pages/copon/copon';
 import { COPIED_TOAST, createCouponDetailPage, type CouponDetailPage } from '@/pages/copon/coponDetail';
 import { createCouponWebviewPage } from '@/pages/copon/webview';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Notice } from '@common/notice';
+import type { Notice } from '@common/records';
 import { createNoticePage, type NoticePage } from '@/pages/notice/notice';
 import { page, refused } from '../../../support/answers';
 import { openSignedIn } from '../../../support/app';

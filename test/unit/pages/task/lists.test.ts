@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '@common/envelope';
-import type { MyTaskRecord } from '@common/task';
+import type { MyTaskRecord } from '@common/records';
 import type { Stored } from '@/host/host';
 import { createTaskListPage, type TaskListPage } from '@/pages/task/list';
 import { createMyTasksPage, statusText, type MyTasksPage } from '@/pages/task/taskList';

@@ -1,6 +1,6 @@
 // What the exchange-code and cash-coupon endpoints answer, and the limit on wrong guesses.
 import { MINUTE_MS } from '../lib/time.ts';
-import { Codes } from './envelope.ts';
+import { Codes } from '../http/envelope.ts';
 
 export const COUPON_UNKNOWN = '兑换码不存在';
 

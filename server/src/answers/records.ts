@@ -1,12 +1,15 @@
 // Database rows → the records the client reads. Money goes out as text with two places,
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
-import type { Acttask, MyTaskRecord } from '../../../common/task.ts';
-import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
-import type { AccountInfo } from '../../../common/account.ts';
+import type { Banner, DefaultTask, TaskSummary, VersionEntry } from '../../../common/records/home.ts';
+import type { Coupon, OrderPreview, ProductOrder } from '../../../common/records/order.ts';
+import type { ProductDetail, ProductSummary } from '../../../common/records/product.ts';
+import type { Acttask, MyTaskRecord } from '../../../common/records/task.ts';
+import type { AccountInfo, UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
-import type { Notice } from '../../../common/notice.ts';
+import type { CouponRow } from '../db/codes.ts';
+import type { OrderRow, PreviewRow } from '../db/orders.ts';
+import type { Notice } from '../../../common/records/codes.ts';
 import type { NoticeRow } from '../db/notices.ts';
-import type { CouponRow, OrderRow, PayStatus, PreviewRow } from '../db/orders.ts';
 import type { TaskOrderRow, TaskRow } from '../db/tasks.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
@@ -32,7 +35,7 @@ export function taskSummary(row: TaskSummaryRow): TaskSummary {
   return { acttaskId: row.id, acttaskPic: row.pic, acttaskName: row.name, acttaskTitle: row.title };
 }
 
-export function defaultTaskRecord(row: TaskSummaryRow): DefaultTask & TaskSummary {
+export function defaultTaskRecord(row: TaskSummaryRow): DefaultTask {
   return { ...taskSummary(row), acttaskImage: row.image };
 }
 
@@ -69,19 +72,6 @@ export function accountRecord(user: UserRow): AccountInfo {
   };
 }
 
-/** A product's page (productDetail). */
-export interface ProductDetail extends ProductSummary {
-  /** The greatest share of the price the balance may pay, a fraction (0.3). */
-  productDiscount: number;
-  productUseder: string;
-  productPeriod: string;
-  productStock: number;
-  /** Units sold. */
-  productSum: number;
-  /** An HTML fragment; its pictures are paths below the web host ("/images/…"). */
-  productDes: string;
-}
-
 export function productDetail(row: ProductRow): ProductDetail {
   return {
     ...productSummary(row),
@@ -92,21 +82,6 @@ export function productDetail(row: ProductRow): ProductDetail {
     productSum: row.salesCount,
     productDes: row.descriptionHtml,
   };
-}
-
-/** The priced preview genBill answers; the client sends it back whole to commitBill. */
-export interface OrderPreview {
-  mobilePhone: string;
-  /** The preview's number; it names the preview at commit and becomes the order's number. */
-  orderId: string;
-  productId: number;
-  productPic: string;
-  productName: string;
-  productSalesPrice: string;
-  productNum: number;
-  orderMoney: string;
-  deductionMoney: string;
-  realMoney: string;
 }
 
 export function previewRecord(preview: PreviewRow, product: ProductSummaryRow, mobilePhone: string): OrderPreview {
@@ -124,30 +99,7 @@ export function previewRecord(preview: PreviewRow, product: ProductSummaryRow, m
   };
 }
 
-/** One order, as getBill, the order list rows and the order detail answer it. */
-export interface OrderRecord {
-  productOrderId: number;
-  orderId: string;
-  mobilePhone: string;
-  productId: number;
-  productPic: string;
-  productName: string;
-  /** The unit price paid (productMoney is the same, as the list names it). */
-  productSalesPrice: string;
-  productMoney: string;
-  productNum: number;
-  /** "wxpay" or "alipay"; empty while unpaid and for an order the balance paid whole. */
-  payType: string;
-  payStatus: PayStatus;
-  orderMoney: string;
-  deductionMoney: string;
-  realMoney: string;
-  createDate: string;
-  /** When it was paid; empty until then. */
-  payDate: string;
-}
-
-export function orderRecord(row: OrderRow): OrderRecord {
+export function orderRecord(row: OrderRow): ProductOrder {
   const unitPrice = centsToText(row.unitPriceCents);
   return {
     productOrderId: row.id,
@@ -169,17 +121,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
   };
 }
 
-/** An exchange code. */
-export interface CouponRecord {
-  couponId: number;
-  volumeName: string;
-  volumeCode: string;
-  /** The check site's address, absolute. */
-  volumeUrl: string;
-  createDate: string;
-}
-
-export function couponRecord(row: CouponRow, origin: string): CouponRecord {
+export function couponRecord(row: CouponRow, origin: string): Coupon {
   return {
     couponId: row.id,
     volumeName: row.volumeName,

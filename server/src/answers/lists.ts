@@ -1,0 +1,3 @@
+// How long the recommendation lists are: the home page's, and the tasks under an order.
+export const RECOMMENDED_TASKS = 4;
+export const RECOMMENDED_PRODUCTS = 6;
