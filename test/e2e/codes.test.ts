@@ -2,9 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT, chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
-
-const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
+import { DEMO, useServiceAndBrowser } from './journey';
 
 type Json = Record<string, unknown> & { code: number; message: string; data: unknown };
 
