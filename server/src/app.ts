@@ -7,6 +7,7 @@ import { installSessionGuard } from './http/session.ts';
 import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
 import type { AppContext } from './routes/context.ts';
+import { requestLog } from './plugins/request-log.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 
@@ -24,34 +25,6 @@ export interface AppOptions {
   orderSweepMs?: number;
 }
 
-/** Headers and body fields that must never reach a log. */
-export const REDACTED_PATHS = [
-  'req.headers.logintoken',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  '*.loginPassword',
-  '*.resetPassword',
-  '*.password',
-  '*.token',
-];
-
-/** A payment reference in an address (the sandbox cashier's) confirms the payment: it is not logged. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]ref=)[^&#]*/gi, '$1[redacted]');
-}
-
-export type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
-
-export function loggerOptions(level: string): LoggerOptions {
-  return {
-    level,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      req: (req) => ({ method: req.method, url: redactUrl(req.url), headers: req.headers, remoteAddress: req.ip }),
-    },
-  };
-}
-
 // Messages for the request errors Fastify raises itself before a handler runs.
 const REQUEST_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
@@ -61,7 +34,7 @@ const REQUEST_ERRORS: Record<string, string> = {
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: options.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 });
   const context: AppContext = {
     repos: createRepositories(options.db),
     settings: options.settings,
@@ -99,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  if (options.logger) await app.register(requestLog);
   if (options.orderSweepMs) startOrderSweep(app, context, options.orderSweepMs);
 
   installSessionGuard(app, context.repos.sessions, context.clock);

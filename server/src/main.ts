@@ -1,9 +1,10 @@
 // Starts the reference service: settings, database, first-start seed, listen.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, loggerOptions } from './app.ts';
+import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { loggerOptions } from './plugins/request-log.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
 import { SettingsError, loadSettings, type Settings } from './settings.ts';

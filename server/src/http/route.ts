@@ -23,6 +23,11 @@ export interface RouteContext<B, Q, S extends boolean> {
   reply: FastifyReply;
 }
 
+/** A whole answer already serialized (a kept one): sent as it is, not wrapped again. */
+export class SerializedAnswer {
+  constructor(readonly json: string) {}
+}
+
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
   if (!result.success) throw new ApiError(Codes.badRequest, describeIssues(result.error));
@@ -31,7 +36,8 @@ export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.ou
 
 /**
  * Declares POST `url` on `app`. The handler's result becomes `data` of a success envelope;
- * a handler that sent its own answer returns the reply instead.
+ * a handler that sent its own answer returns the reply instead, and one with a serialized
+ * answer returns it as a SerializedAnswer.
  */
 export function post<
   B extends z.ZodType | undefined = undefined,
@@ -55,6 +61,10 @@ export function post<
     } as RouteContext<B, Q, S>;
     const data = await handler(context);
     if (data === reply) return reply;
+    if (data instanceof SerializedAnswer) {
+      reply.type('application/json; charset=utf-8');
+      return data.json;
+    }
     return ok(data ?? null);
   });
 }

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PRODUCT_SORTS } from '../db/catalog.ts';
 import { mapPage } from '../db/paging.ts';
-import { ApiError, Codes } from '../http/envelope.ts';
+import { ApiError, Codes, ok } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
-import { post } from '../http/route.ts';
+import { post, SerializedAnswer } from '../http/route.ts';
+import { keptUntilChanged } from '../lib/kept.ts';
 import type { AppContext } from './context.ts';
 import { productDetail, productSummary } from './records.ts';
 
@@ -24,10 +25,19 @@ const productList = listQuerySchema(PRODUCT_SORTS, {
 
 const productBody = z.object({ productId: idField });
 
+/** Distinct list questions whose answers are kept at once (sort, page, size and name). */
+export const LIST_ANSWERS_KEPT = 500;
+
 export async function productRoutes(app: FastifyInstance, { repos }: AppContext) {
-  post(app, '/mobile/productList', { body: productList }, ({ body }) =>
-    mapPage(repos.catalog.products(body, body.query.productName), productSummary),
-  );
+  // Every phone asks the same few pages: their answers, as sent, are kept until the catalogue changes.
+  const listAnswers = keptUntilChanged<SerializedAnswer>(repos.catalog.version, LIST_ANSWERS_KEPT);
+  post(app, '/mobile/productList', { body: productList }, ({ body }) => {
+    const { order, direction, pageNum, pageSize, query } = body;
+    return listAnswers(
+      `${order} ${direction} ${pageNum} ${pageSize} ${query.productName}`,
+      () => new SerializedAnswer(JSON.stringify(ok(mapPage(repos.catalog.products(body, query.productName), productSummary)))),
+    );
+  });
 
   post(app, '/mobile/product', { body: productBody }, ({ body }) => {
     const product = repos.catalog.productOnOffer(body.productId);
