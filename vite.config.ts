@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { firstPagesInHtml, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
 
 const serviceUrl = process.env.SERVICE_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -9,7 +10,14 @@ export default defineConfig({
   base: '/shop/',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStylesOnDemand(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
+    // The entry page and the home tab on every start; the guide on a first one.
+    firstPagesInHtml({ stylesheet: ['/pages/boot/index.vue', '/pages/index/index.vue'], preload: ['/pages/boot/guide.vue'] }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

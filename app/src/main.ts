@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's base first, so that styles after it (a theme) win; each component brings its own.
+import 'vant/es/style/base.css';
 import './styles/yticon.css';
 import { appHide, appShow, launchApp } from './app';
 import { createAppServices } from './bootstrap';

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { IndexData } from '../../../common/records.ts';
+import type { Repositories } from '../db/index.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { post } from '../http/route.ts';
 import type { AppContext } from './context.ts';
@@ -13,16 +14,19 @@ export const RECOMMENDED_PRODUCTS = 6;
 const indexBody = z.object({ status: z.literal('up') });
 const getVersionBody = z.object({ versionType: z.string().trim().min(1).max(20) });
 
+/** The home page's data; also put into the app's index.html for its first screen. */
+export function indexData(repos: Repositories): IndexData {
+  const defaultTask = repos.catalog.defaultTask();
+  return {
+    bannerList: repos.catalog.banners().map(bannerRecord),
+    defaultActtask: defaultTask ? defaultTaskRecord(defaultTask) : null,
+    acttaskList: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
+    productList: repos.catalog.recommendedProducts(RECOMMENDED_PRODUCTS).map(productSummary),
+  };
+}
+
 export async function homeRoutes(app: FastifyInstance, { repos, settings }: AppContext) {
-  post(app, '/mobile/index', { body: indexBody }, (): IndexData => {
-    const defaultTask = repos.catalog.defaultTask();
-    return {
-      bannerList: repos.catalog.banners().map(bannerRecord),
-      defaultActtask: defaultTask ? defaultTaskRecord(defaultTask) : null,
-      acttaskList: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
-      productList: repos.catalog.recommendedProducts(RECOMMENDED_PRODUCTS).map(productSummary),
-    };
-  });
+  post(app, '/mobile/index', { body: indexBody }, (): IndexData => indexData(repos));
 
   post(app, '/mobile/version', {}, ({ request }) => {
     const origin = publicOrigin(request, settings);

@@ -1,6 +1,5 @@
 // Picking pictures: Capacitor Camera on a phone, a file input in a browser. Both resolve with
 // addresses the upload and the preview can read (a Capacitor webPath or an object URL).
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { ImageHost, PickOptions, UiHost } from '../host';
 
 export const PICK_CANCELLED = '未选择图片';
@@ -19,6 +18,8 @@ export function createNativeImages(ui: Pick<UiHost, 'actionSheet'>): ImageHost {
         if (choice === null) throw new Error(PICK_CANCELLED);
         source = choice === 0 ? 'camera' : 'album';
       }
+      // The plugin only on a phone, and only once a picture is asked for.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       if (source === 'camera') {
         const photo = await Camera.takePhoto({ quality });
         if (!photo.webPath) throw new Error(PICK_CANCELLED);

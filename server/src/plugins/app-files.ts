@@ -1,0 +1,110 @@
+// The built client under /shop/. Files go out as the build compressed them (brotli or gzip);
+// hashed assets are kept by browsers for a year, everything else is checked on each use.
+// index.html carries the home page's data and a preload of its first banner, so that a phone's
+// first screen starts with the page rather than after a script has asked for it.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-data.ts';
+import { ok } from '../http/envelope.ts';
+import { keptUntilChanged } from '../lib/kept.ts';
+import type { AppContext } from '../routes/context.ts';
+import { indexData } from '../routes/home.ts';
+
+export const APP_PREFIX = '/shop/';
+/** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
+const IMAGES_PREFIX = '/images';
+
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+export const CACHE_CHECK = 'no-cache';
+
+const BUILD_MISSING =
+  'Velkora 客户端尚未构建。\n\n' +
+  'The Velkora client has not been built yet. Run `npm run build` in the project folder, ' +
+  'then restart the service (or run `npm start`, which does both).\n';
+
+/** Whether an Accept-Encoding header takes `coding` (listed, and not with q=0). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** JSON that cannot end the script element it sits in. */
+const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** index.html with the home page's data (the envelope /mobile/index answers) and the first banner's preload. */
+export function withStartData(html: string, data: ReturnType<typeof indexData>): string {
+  const end = html.indexOf('</head>');
+  if (end < 0) return html;
+  const start: StartData = { indexList: ok(data) };
+  const banner = data.bannerList[0];
+  const tags = [
+    banner ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + banner.bannerPic)}">` : '',
+    `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`,
+  ].join('');
+  return html.slice(0, end) + tags + html.slice(end);
+}
+
+interface StartPage {
+  html: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export async function appFiles(app: FastifyInstance, { settings, repos }: AppContext) {
+  const indexFile = path.join(settings.APP_DIR, 'index.html');
+  if (!existsSync(indexFile)) {
+    const hint = (_request: unknown, reply: FastifyReply) => reply.code(503).type('text/plain; charset=utf-8').send(BUILD_MISSING);
+    app.get(APP_PREFIX, hint);
+    app.get(`${APP_PREFIX}*`, hint);
+    return;
+  }
+
+  const assets = path.join(settings.APP_DIR, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root: settings.APP_DIR,
+    prefix: APP_PREFIX,
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', file.startsWith(assets) ? CACHE_HASHED : CACHE_CHECK);
+    },
+  });
+
+  // Built again when the catalogue changes or the app is rebuilt; compressed once per build of it.
+  const pages = keptUntilChanged<StartPage>(repos.catalog.version, 4);
+  const startPage = (): StartPage => {
+    const built = statSync(indexFile).mtimeMs;
+    return pages(String(built), () => {
+      const html = withStartData(readFileSync(indexFile, 'utf8'), indexData(repos));
+      return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
+    });
+  };
+
+  const serveIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = startPage();
+    const accept = request.headers['accept-encoding'];
+    reply.headers({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': CACHE_CHECK,
+      'x-content-type-options': 'nosniff',
+      vary: 'accept-encoding',
+    });
+    if (acceptsEncoding(accept, 'br')) return reply.header('content-encoding', 'br').send(page.br);
+    if (acceptsEncoding(accept, 'gzip')) return reply.header('content-encoding', 'gzip').send(page.gzip);
+    return reply.send(page.html);
+  };
+  app.get(APP_PREFIX, serveIndex);
+  app.get(`${APP_PREFIX}index.html`, serveIndex);
+}

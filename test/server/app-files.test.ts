@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
+import { acceptsEncoding } from '../../server/src/plugins/app-files.ts';
+import { api, build } from './helpers.ts';
+
+const SCRIPT = 'console.log("velkora");'.repeat(40);
+const HTML = '<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
+
+/** The start data block of a served index.html, parsed. */
+function startData(html: string): { indexList: unknown } {
+  const match = new RegExp(`<script type="application/json" id="${START_DATA_ELEMENT_ID}">(.*?)</script>`).exec(html);
+  expect(match, html).not.toBeNull();
+  return JSON.parse(match![1]);
+}
+
+describe('the client build, as a phone loads it', () => {
+  let buildDir: string;
+  beforeAll(() => {
+    buildDir = mkdtempSync(path.join(tmpdir(), 'velkora-shop-'));
+    writeFileSync(path.join(buildDir, 'index.html'), HTML);
+    writeFileSync(path.join(buildDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    mkdirSync(path.join(buildDir, 'assets'));
+    const script = path.join(buildDir, 'assets', 'index-abc123.js');
+    writeFileSync(script, SCRIPT);
+    writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
+    writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
+  });
+  afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+
+  const service = () => build({ settings: { APP_DIR: buildDir } });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends an asset pre-compressed for Accept-Encoding %j', async (accept, encoding, decode) => {
+    const { app } = await service();
+    const response = await app.inject({ method: 'GET', url: '/shop/assets/index-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['/shop/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/shop/favicon.svg', 'no-cache'],
+    ['/shop/', 'no-cache'],
+    ['/shop/index.html', 'no-cache'],
+  ])('%s is cached as %j', async (url, cacheControl) => {
+    const { app } = await service();
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('puts the home page’s answer and a preload of its first banner into index.html', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json;
+    const page = await app.inject({ method: 'GET', url: '/shop/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBe('br');
+    const html = brotliDecompressSync(page.rawPayload).toString();
+    expect(startData(html)).toEqual({ indexList: home });
+    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.bannerList[0].bannerPic}">`);
+    // The rest of the page is the build's own.
+    expect(html.replace(/<link rel="preload"[^>]*>|<script type="application\/json".*?<\/script>/g, '')).toBe(HTML);
+  });
+
+  it('answers index.html as the catalogue is now, after every change of it', async () => {
+    const { app, db } = await service();
+    const first = startData((await app.inject({ method: 'GET', url: '/shop/' })).body);
+    db.prepare("UPDATE products SET name = '知网 新名字' WHERE id = (SELECT id FROM products WHERE status = 'up' ORDER BY priority DESC, id LIMIT 1)").run();
+    db.prepare("UPDATE banners SET status = 'down' WHERE id = (SELECT id FROM banners WHERE status = 'up' ORDER BY priority DESC, id LIMIT 1)").run();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json;
+    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
+    expect(startData(html)).toEqual({ indexList: home });
+    expect(startData(html)).not.toEqual(first);
+    expect(home.data.productList[0].productName).toBe('知网 新名字');
+    expect(html).toContain(`href="/images${home.data.bannerList[0].bannerPic}"`);
+  });
+
+  it('keeps names that look like markup inert inside the data block', async () => {
+    const { app, db } = await service();
+    const name = '</script><script>alert(1)</script><!--';
+    db.prepare('UPDATE products SET name = ?, priority = 10000 WHERE id = 1').run(name);
+    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
+    expect(html).not.toContain('<script>alert(1)');
+    expect((startData(html).indexList as { data: { productList: { productName: string }[] } }).data.productList[0].productName).toBe(name);
+  });
+});
+
+describe('acceptsEncoding', () => {
+  it.each([
+    [undefined, 'br', false],
+    ['', 'gzip', false],
+    ['gzip', 'gzip', true],
+    ['GZIP', 'gzip', true],
+    ['deflate, gzip;q=0.5', 'gzip', true],
+    ['gzip;q=0', 'gzip', false],
+    ['gzip; q=0.0', 'gzip', false],
+    ['x-gzip', 'gzip', false],
+    ['br', 'gzip', false],
+  ])('%j takes %s: %s', (header, coding, expected) => {
+    expect(acceptsEncoding(header, coding)).toBe(expected);
+  });
+});
