@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { firstPagesInHtml, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
+import { firstPagesInHtml, inlineEntryCss, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
 
 const serviceUrl = process.env.SERVICE_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -16,6 +16,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
     // The entry page and the home tab on every start; the guide on a first one.
     firstPagesInHtml({ stylesheet: ['/pages/boot/index.vue', '/pages/index/index.vue'], preload: ['/pages/boot/guide.vue'] }),
+    inlineEntryCss(),
     precompress(),
   ],
   resolve: {
@@ -29,6 +30,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 900,
+    // Fonts stay files, fetched only when a glyph shows.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: {
     // The dev server forwards the service's paths, so the app stays same-origin as in production.

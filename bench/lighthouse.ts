@@ -5,7 +5,7 @@
 // fresh database and a free loopback port; drives Debian's Chromium, never a downloaded browser.
 // Run: node --import tsx bench/lighthouse.ts
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, startService, type Service } from '../test/e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = { performance: 98, homeLcpMs: 1200, cls: 0.02 };
 const DEADLINE_MS = 280_000;
 const FLAGS = [
@@ -35,6 +35,10 @@ interface Figures {
   tbt: number;
   bytes: number;
 }
+
+/** When set, each run's full report is written there as JSON (to see what the figures come from). */
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
+let reportCount = 0;
 
 async function audit(url: string, returning: boolean): Promise<Figures> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath!, chromeFlags: FLAGS, logLevel: 'silent' });
@@ -62,6 +66,11 @@ async function audit(url: string, returning: boolean): Promise<Figures> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
+    if (REPORT_DIR) {
+      mkdirSync(REPORT_DIR, { recursive: true });
+      reportCount += 1;
+      writeFileSync(join(REPORT_DIR, `${returning ? 'home' : 'guide'}-${reportCount}.json`), JSON.stringify(lhr, null, 1));
+    }
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {

@@ -130,6 +130,40 @@ export function firstPagesInHtml(pages: { stylesheet: string[]; preload: string[
   };
 }
 
+/**
+ * The entry's style sheet goes into index.html itself: the first paint then waits for no other
+ * request. Only with an absolute base, where the sheet's addresses mean the same from the page.
+ */
+export function inlineEntryCss(): Plugin {
+  let base = '/';
+  return {
+    name: 'velkora:inline-entry-css',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle || !base.startsWith('/')) return html;
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const sheets = entry?.type === 'chunk' ? (entry.viteMetadata?.importedCss ?? new Set<string>()) : new Set<string>();
+        let out = html;
+        for (const fileName of sheets) {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
+          if (!link.test(out)) continue;
+          out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
+          // Nothing else links the sheet.
+          delete bundle[fileName];
+        }
+        return out;
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf|map)$/;
 
 /** Writes `name.br` and `name.gz` beside every text asset, for the service to send as they are. */

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { START_DATA_ELEMENT_ID } from '@common/start-data';
 // Vant's base first, so that styles after it (a theme) win; each component brings its own.
 import 'vant/es/style/base.css';
 import './styles/yticon.css';
@@ -8,6 +9,7 @@ import { createConfig } from './config';
 import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
 import Shell from './shell/Shell.vue';
+import { createStartAnswers } from './utils/start-data';
 
 /** A dialog, action sheet or picture preview of the host closes itself on the browser's back. */
 function hostOverlayOpen(): boolean {
@@ -19,7 +21,8 @@ function hostOverlayOpen(): boolean {
 async function main() {
   const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
-  const services = createAppServices(host, config);
+  const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);
+  const services = createAppServices(host, config, startData);
   // A shared link names its page in the hash; otherwise the entry page decides.
   launchApp(services, pageUrlFromHash(window.location.hash));
   bindHistory(services.stack, window, { overlayOpen: hostOverlayOpen });

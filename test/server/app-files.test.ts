@@ -60,7 +60,7 @@ describe('the client build, as a phone loads it', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('puts the home page’s answer and a preload of its first banner into index.html', async () => {
+  it('puts the home page’s answer and preloads of its first banner and default task picture into index.html', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json;
     const page = await app.inject({ method: 'GET', url: '/shop/', headers: { 'accept-encoding': 'br' } });
@@ -68,6 +68,7 @@ describe('the client build, as a phone loads it', () => {
     const html = brotliDecompressSync(page.rawPayload).toString();
     expect(startData(html)).toEqual({ indexList: home });
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.bannerList[0].bannerPic}">`);
+    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.defaultActtask.acttaskImage}">`);
     // The rest of the page is the build's own.
     expect(html.replace(/<link rel="preload"[^>]*>|<script type="application\/json".*?<\/script>/g, '')).toBe(HTML);
   });

@@ -40,14 +40,15 @@ export function acceptsEncoding(header: string | undefined, coding: string): boo
 const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** index.html with the home page's data (the envelope /mobile/index answers) and the first banner's preload. */
+/** index.html with the home page's data (the envelope /mobile/index answers) and preloads of its first pictures. */
 export function withStartData(html: string, data: ReturnType<typeof indexData>): string {
   const end = html.indexOf('</head>');
   if (end < 0) return html;
   const start: StartData = { indexList: ok(data) };
-  const banner = data.bannerList[0];
+  // The first banner and the default task's picture are both in view at once.
+  const pictures = [data.bannerList[0]?.bannerPic, data.defaultActtask?.acttaskImage].filter((p): p is string => Boolean(p));
   const tags = [
-    banner ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + banner.bannerPic)}">` : '',
+    ...pictures.map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + p)}">`),
     `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`,
   ].join('');
   return html.slice(0, end) + tags + html.slice(end);
