@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 const alias = {
@@ -10,7 +11,8 @@ export default defineConfig({
   resolve: { alias },
   test: {
     projects: [
-      { resolve: { alias }, test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
+      // The vue plugin compiles the views the mount tests (test/unit/views/, happy-dom per file) build.
+      { resolve: { alias }, plugins: [vue()], test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
       { resolve: { alias }, test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node' } },
       {
         resolve: { alias },

@@ -8,6 +8,9 @@ export interface Banner {
   bannerRid: number;
 }
 
+/** The longest product name a search may send; the service refuses longer ones. */
+export const PRODUCT_NAME_MAX = 50;
+
 export interface ProductSummary {
   productId: number;
   productPic: string;

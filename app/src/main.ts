@@ -3,6 +3,7 @@ import { START_DATA_ELEMENT_ID } from '@common/start-data';
 // Vant's base first, so that styles after it (a theme) win; each component brings its own.
 import 'vant/es/style/base.css';
 import './styles/yticon.css';
+import './styles/theme.css';
 import { appHide, appShow, launchApp } from './app';
 import { createAppServices } from './bootstrap';
 import { createConfig } from './config';
@@ -19,6 +20,8 @@ function hostOverlayOpen(): boolean {
 }
 
 async function main() {
+  // iOS shows :active styles only on a page that listens for touches (no inline handler: the policy allows none).
+  document.body.addEventListener('touchstart', () => {}, { passive: true });
   const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);

@@ -5,6 +5,7 @@ import { createRepositories } from './db/index.ts';
 import { ApiError, Codes, failure } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
 import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 import { API_PREFIX, apiRoutes } from './routes/api.ts';
 import type { AppContext } from './routes/context.ts';
 import { requestLog } from './plugins/request-log.ts';
@@ -75,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.logger) await app.register(requestLog);
   if (options.orderSweepMs) startOrderSweep(app, context, options.orderSweepMs);
 
+  await app.register(securityHeaders, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);

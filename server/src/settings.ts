@@ -17,6 +17,27 @@ const httpUrl = z
 
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
+// A list in one variable, separated by commas or spaces.
+const list = (item: z.ZodType<string, string>) =>
+  z
+    .string()
+    .transform((text) => text.split(/[\s,]+/).filter((part) => part !== ''))
+    .pipe(z.array(item));
+
+// A browser origin for a Content-Security-Policy: http(s), a plain host name and an optional port,
+// nothing more (no path, and nothing that could end the directive it is put in).
+const ORIGIN = /^https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?\/?$/;
+const origin = z
+  .string()
+  .regex(ORIGIN, 'must be origins such as https://img.example.com (no path)')
+  .transform((value) => new URL(value).origin);
+
+// A host name or address as a Host header carries it, without the port.
+const hostName = z
+  .string()
+  .regex(/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/, 'must be host names such as shop.example.com')
+  .transform((value) => value.toLowerCase());
+
 const settingsSchema = z.object({
   PORT: env(int(1, 65535).default(8080)),
   HOST: env(z.string().min(1).default('127.0.0.1')),
@@ -33,14 +54,33 @@ const settingsSchema = z.object({
   SESSION_TTL_DAYS: env(int(1, 365).default(30)),
   LOGIN_MAX_FAILURES: env(int(1, 100).default(10)),
   LOGIN_LOCK_MINUTES: env(int(1, 1440).default(15)),
+  // The backstop per phone number over all addresses: higher and slower than the limit above.
+  LOGIN_PHONE_MAX_FAILURES: env(int(1, 10_000).default(100)),
+  LOGIN_PHONE_LOCK_MINUTES: env(int(1, 1440).default(60)),
   // log2 of scrypt's N for new password hashes; 17 is OWASP's minimum. Lower only for tests.
   SCRYPT_COST_LOG2: env(int(10, 20).default(17)),
   ORDER_PAY_MINUTES: env(int(1, 1440).default(30)),
   ORDER_PREVIEW_MINUTES: env(int(1, 1440).default(30)),
+  // Most units one order may hold (each paid unit is one exchange code).
+  ORDER_MAX_UNITS: env(int(1, 9999).default(10)),
+  // Most unpaid orders one user may hold at once: each holds stock for the pay window.
+  ORDER_MAX_UNPAID: env(int(1, 100).default(3)),
+  // Host names whose Host header may form absolute addresses when PUBLIC_URL is unset; empty: HOST and localhost.
+  ALLOWED_HOSTS: env(list(hostName).optional()),
+  // Further origins the app's page may call and frame (a service on another host) or load pictures from.
+  CSP_SERVICE_ORIGINS: env(list(origin).default([])),
+  CSP_IMAGE_ORIGINS: env(list(origin).default([])),
   LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
 });
 
-export type Settings = z.output<typeof settingsSchema>;
+export type Settings = Omit<z.output<typeof settingsSchema>, 'ALLOWED_HOSTS'> & { ALLOWED_HOSTS: string[] };
+
+/** The listening address (unless it is a wildcard) and the names of this machine. */
+function defaultAllowedHosts(host: string): string[] {
+  const listening = host.includes(':') ? `[${host}]` : host;
+  const own = ['0.0.0.0', '[::]'].includes(listening) ? [] : [listening.toLowerCase()];
+  return [...new Set([...own, 'localhost', '127.0.0.1', '[::1]'])];
+}
 
 // Values of these are never echoed back in an error message.
 const SECRET_KEYS = new Set(['DEMO_PASSWORD']);
@@ -53,7 +93,13 @@ export class SettingsError extends Error {
 export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
   const result = settingsSchema.safeParse(source);
   if (result.success) {
-    return { ...result.data, DATA_DIR: path.resolve(result.data.DATA_DIR), APP_DIR: path.resolve(result.data.APP_DIR) };
+    const data = result.data;
+    return {
+      ...data,
+      DATA_DIR: path.resolve(data.DATA_DIR),
+      APP_DIR: path.resolve(data.APP_DIR),
+      ALLOWED_HOSTS: data.ALLOWED_HOSTS ?? defaultAllowedHosts(data.HOST),
+    };
   }
   const lines = result.error.issues.map((issue) => {
     const key = String(issue.path[0] ?? '');

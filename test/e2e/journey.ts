@@ -1,6 +1,6 @@
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './harness';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startService, waitForTop, type Service } from './harness';
 
 /** One reference service on a fresh database and one browser, for the journeys of a file. */
 export function useServiceAndBrowser(): { readonly service: Service; readonly browser: Browser } {
@@ -14,4 +14,26 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
     await env.service?.stop();
   });
   return env;
+}
+
+/** The seeded demo account. */
+export const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
+
+/** On the login page: signs the demo account in and waits for the page the login returns to. */
+export async function signInOnPage(page: Page, returnsTo: string): Promise<void> {
+  await waitForTop(page, 'pages/public/login');
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO.mobilePhone);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.loginPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await waitForTop(page, returnsTo);
+}
+
+/** On a product page of a signed-in user: "立即购买", then "提交订单" once the preview is there; waits for the payment page. */
+export async function orderOnPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即购买' }).click();
+  await waitForTop(page, 'pages/order/createOrder');
+  const submit = page.getByRole('button', { name: '提交订单' });
+  await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await submit.click();
+  await waitForTop(page, 'pages/money/pay');
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
-
-const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
+import { DEMO, signInOnPage, useServiceAndBrowser } from './journey';
 
 async function toast(page: Page, text: string): Promise<number> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -120,11 +118,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
     await page.getByText('万方论文相似性检测（本科版）').first().waitFor();
 
     await page.getByRole('button', { name: '立即购买' }).click();
-    await waitForTop(page, 'pages/public/login');
-    await page.getByPlaceholder('请输入手机号码').fill(DEMO.mobilePhone);
-    await page.getByPlaceholder('请输入密码').fill(DEMO.loginPassword);
-    await page.getByRole('button', { name: '登录' }).click();
-    await waitForTop(page, 'pages/product/product');
+    await signInOnPage(page, 'pages/product/product');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'));
     expect(stored.mobilePhone).toBe(DEMO.mobilePhone);
 

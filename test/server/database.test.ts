@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../server/src/db/database.ts';
 import { migrate, migrations, type Migration } from '../../server/src/db/migrations.ts';
 import { isEmpty, seedIfEmpty } from '../../server/src/db/seed.ts';
-import { verifyPassword } from '../../server/src/lib/secrets.ts';
+import { createRepositories } from '../../server/src/db/index.ts';
+import { hashToken, verifyPassword } from '../../server/src/lib/secrets.ts';
 import { ASSETS_DIR } from '../../server/src/routes/web.ts';
 import { DEMO, SEED_TIME, TEST_SCRYPT_COST } from './helpers.ts';
 
@@ -71,6 +72,26 @@ describe('migrations', () => {
     const fromScratch = fresh();
     migrate(fromScratch);
     expect(schemaOf(db)).toEqual(schemaOf(fromScratch));
+  });
+
+  it('keep only the hash of payment references stored before, so that they still confirm', () => {
+    const db = fresh();
+    const before = migrations.findIndex((m) => m.name === 'payment references hashed');
+    migrate(db, migrations.slice(0, before));
+    db.prepare(
+      `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at) VALUES ('13900000000', 'h', 's', 'K1', 0)`,
+    ).run();
+    db.prepare(`INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, stock, created_at) VALUES ('p', 'x', '/p.svg', 100, 200, 5, 0)`).run();
+    db.prepare(
+      `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, real_cents, created_at)
+       VALUES ('N1', 1, 1, 1, 100, 100, 100, 0)`,
+    ).run();
+    const ref = 'r'.repeat(32);
+    db.prepare(`INSERT INTO payments (order_id, provider, provider_ref, amount_cents, created_at, updated_at) VALUES (1, 'wxpay', ?, 100, 0, 0)`).run(ref);
+
+    migrate(db);
+    expect(db.prepare('SELECT ref_hash AS hash FROM payments').all()).toEqual([{ hash: hashToken(ref) }]);
+    expect(createRepositories(db).orders.confirm(ref, 1)).toMatchObject({ ok: true, replay: false });
   });
 
   it('keep one order per preview and consistent preview amounts', () => {

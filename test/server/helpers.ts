@@ -1,6 +1,9 @@
 // build(): the service over a private in-memory database, migrated and seeded, closed after the test.
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/src/app.ts';
 import { openDatabase, type Db } from '../../server/src/db/database.ts';
 import { createRepositories } from '../../server/src/db/index.ts';
@@ -119,9 +122,11 @@ export function signedInUser(service: TestService, options: { balanceCents?: num
   const userId = repos.users.create({
     mobilePhone: phone,
     password: { hash: 'scrypt$10$8$1$00', salt: '00' },
-    balanceCents: options.balanceCents ?? 0,
     createdAt: service.now(),
   });
+  if (options.balanceCents) {
+    repos.ledger.apply({ userId, cents: options.balanceCents, reason: 'promotion', reference: `fixture:${phone}`, at: service.now() });
+  }
   const token = repos.sessions.open(userId, service.now(), service.settings.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000);
   return { userId, token, phone };
 }
@@ -129,4 +134,21 @@ export function signedInUser(service: TestService, options: { balanceCents?: num
 /** POSTs with the given session token. */
 export function withToken(app: FastifyInstance, token: string) {
   return (path: string, body?: unknown) => api(app, path, body, { LoginToken: token });
+}
+
+/**
+ * A stand-in for the client build, made before the file's tests and removed after them: an
+ * index.html and `assets/index-abc123.js` and `.css`. Its folder is `dir` (for APP_DIR).
+ */
+export function useFakeAppBuild(): { readonly dir: string } {
+  const build = { dir: '' };
+  beforeAll(() => {
+    build.dir = mkdtempSync(path.join(tmpdir(), 'velkora-shop-'));
+    writeFileSync(path.join(build.dir, 'index.html'), '<!doctype html><title>Velkora</title><div id="app"></div>');
+    mkdirSync(path.join(build.dir, 'assets'));
+    writeFileSync(path.join(build.dir, 'assets', 'index-abc123.js'), 'console.log("velkora")');
+    writeFileSync(path.join(build.dir, 'assets', 'index-abc123.css'), 'body{}');
+  });
+  afterAll(() => rmSync(build.dir, { recursive: true, force: true }));
+  return build;
 }

@@ -102,8 +102,8 @@ describe('POST /mobile/index', () => {
 });
 
 describe('versions', () => {
-  it('lists every entry with the package address made absolute from the request', async () => {
-    const { app } = await build();
+  it('lists every entry with the package address made absolute from an allowed request host', async () => {
+    const { app } = await build({ settings: { ALLOWED_HOSTS: 'shop.velkora.test' } });
     const answer = await api(app, '/mobile/version', undefined, { host: 'shop.velkora.test:8443' });
     expect(answer.json.code).toBe(20000);
     expect(answer.json.data).toEqual([
@@ -132,6 +132,22 @@ describe('versions', () => {
     const plain = await build({ settings: { HOST: '127.0.0.1', PORT: '18080' } });
     const odd = await api(plain.app, '/mobile/getVersion', { versionType: 'android' }, { host: 'evil.example/"><script>' });
     expect(odd.json.data.versionDefaultUrl).toBe('http://127.0.0.1:18080/download/Velkora.apk');
+  });
+
+  // [ALLOWED_HOSTS, Host header, package address]
+  it.each([
+    ['', 'evil.example', 'http://127.0.0.1:18080'],
+    ['', 'evil.example:18080', 'http://127.0.0.1:18080'],
+    ['', 'localhost:18080', 'http://localhost:18080'],
+    ['', '127.0.0.1:18080', 'http://127.0.0.1:18080'],
+    ['', 'LOCALHOST', 'http://LOCALHOST'],
+    ['shop.velkora.test', 'localhost:18080', 'http://127.0.0.1:18080'],
+    ['shop.velkora.test, 192.168.1.5', '192.168.1.5:18080', 'http://192.168.1.5:18080'],
+    ['shop.velkora.test', 'shop.velkora.test.evil.example', 'http://127.0.0.1:18080'],
+  ])('with ALLOWED_HOSTS=%j the Host %j gives %s', async (allowed, host, origin) => {
+    const { app } = await build({ settings: { HOST: '127.0.0.1', PORT: '18080', ALLOWED_HOSTS: allowed } });
+    const answer = await api(app, '/mobile/version', undefined, { host });
+    expect(answer.json.data[0].versionDefaultUrl).toBe(`${origin}/download/Velkora.apk`);
   });
 
   it.each([

@@ -299,7 +299,7 @@ describe('orderList', () => {
   });
 
   it('pages eight at a time, newest first, and shows only the user’s own orders', async () => {
-    const service = await build();
+    const service = await build({ settings: { ORDER_MAX_UNPAID: '10' } });
     const { call } = await buyer(service);
     const ids: number[] = [];
     for (let i = 0; i < 10; i += 1) {
@@ -322,7 +322,7 @@ describe('orderList', () => {
 
 describe('getOrderDetail', () => {
   it('answers the order, its exchange codes with absolute addresses, and recommended tasks', async () => {
-    const { app } = await build();
+    const { app } = await build({ settings: { ALLOWED_HOSTS: 'shop.velkora.test' } });
     const call = withToken(app, await login(app));
     const completed = (await call('/mobile/order/orderList', { pageNum: 1, pageSize: 8, order: 'CREATE_DATE', direction: 'desc', query: { payStatus: 'completed' } }))
       .json.data.records[0];

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../server/src/db/database.ts';
 import * as seed from '../../server/src/db/seed-data.ts';
-import { PAYMENT_REF_PATTERN, VOLUME_CODE_PATTERN } from '../../server/src/lib/secrets.ts';
+import { PAYMENT_REF_PATTERN, VOLUME_CODE_PATTERN, hashToken } from '../../server/src/lib/secrets.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
 import { ASSETS_DIR } from '../../server/src/routes/web.ts';
 import { api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
@@ -55,7 +55,7 @@ describe('getOrderInfo', () => {
       productOrderId,
       cashierUrl: `/sandbox/cashier?ref=${info.ref}`,
     });
-    expect(service.db.prepare('SELECT provider, amount_cents AS cents, state FROM payments WHERE provider_ref = ?').get(info.ref)).toEqual({
+    expect(service.db.prepare('SELECT provider, amount_cents AS cents, state FROM payments WHERE ref_hash = ?').get(hashToken(info.ref))).toEqual({
       provider: payid,
       cents: 24_600,
       state: 'created',
@@ -104,6 +104,58 @@ describe('getOrderInfo', () => {
     const service = await build();
     const { call, productOrderId } = await unpaidOrder(service);
     expect((await call('/mobile/order/getOrderInfo', { payid: 'wxpay', productOrderId, ...over })).json.code).toBe(40000);
+  });
+});
+
+describe('payment attempts', () => {
+  it('are stored by the hash of their reference only, and the stored hash confirms nothing', async () => {
+    const service = await build();
+    const { call, productOrderId } = await unpaidOrder(service);
+    const { ref } = (await orderInfo(call, productOrderId)).json.data;
+    const rows = service.db.prepare('SELECT * FROM payments WHERE order_id = ?').all(productOrderId) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(Object.values(rows[0])).not.toContain(ref);
+    expect(JSON.stringify(rows)).not.toContain(ref);
+    expect(rows[0].ref_hash).toBe(hashToken(ref));
+
+    // Someone who reads the database learns nothing that confirms or shows the payment.
+    const stored = String(rows[0].ref_hash);
+    expect((await confirm(service.app, { ref: stored })).json.code).not.toBe(20000);
+    expect((await service.app.inject({ method: 'GET', url: `/sandbox/cashier?ref=${stored}` })).statusCode).toBe(404);
+    expect((await confirm(service.app, { ref })).json.code).toBe(20000);
+  });
+
+  it('are kept five per order: a sixth deletes the oldest, however often it is asked', async () => {
+    const service = await build();
+    const { call, productOrderId } = await unpaidOrder(service);
+    const refs: string[] = [];
+    for (let i = 0; i < 40; i += 1) refs.push((await orderInfo(call, productOrderId)).json.data.ref);
+    const rows = service.db.prepare('SELECT ref_hash AS hash, state FROM payments WHERE order_id = ? ORDER BY id').all(productOrderId);
+    expect(rows).toEqual(refs.slice(-5).map((ref) => ({ hash: hashToken(ref), state: 'created' })));
+    expect((await confirm(service.app, { ref: refs[0] })).json).toEqual({ code: 40400, message: '支付单不存在', data: null });
+    expect((await confirm(service.app, { ref: refs[36] })).json.code).toBe(20000);
+    // The paid attempt stays, whatever comes after: the order can no longer be asked for.
+    expect((await orderInfo(call, productOrderId)).json.code).toBe(40900);
+    expect(service.db.prepare("SELECT count(*) AS n FROM payments WHERE order_id = ? AND state = 'paid'").get(productOrderId)).toEqual({ n: 1 });
+  });
+
+  it('that were never paid are deleted a day after they lapsed; the paid one stays', async () => {
+    const service = await build();
+    const paid = await unpaidOrder(service);
+    const attempts = [];
+    for (let i = 0; i < 3; i += 1) attempts.push((await orderInfo(paid.call, paid.productOrderId)).json.data.ref);
+    expect((await confirm(service.app, { ref: attempts[1] })).json.code).toBe(20000);
+    const lapsed = await unpaidOrder(service);
+    await orderInfo(lapsed.call, lapsed.productOrderId);
+    const count = () => (service.db.prepare('SELECT count(*) AS n FROM payments WHERE order_id IN (?, ?)').get(paid.productOrderId, lapsed.productOrderId) as { n: number }).n;
+
+    service.advance(31 * MINUTE_MS); // the unpaid order closes and cancels its attempt
+    await paid.call('/mobile/order/orderList', { pageNum: 1, pageSize: 8, order: 'CREATE_DATE', direction: 'desc', query: {} });
+    expect(count()).toBe(4);
+    service.advance(24 * 60 * MINUTE_MS + 1);
+    await paid.call('/mobile/order/orderList', { pageNum: 1, pageSize: 8, order: 'CREATE_DATE', direction: 'desc', query: {} });
+    expect(service.db.prepare('SELECT state FROM payments WHERE order_id IN (?, ?)').all(paid.productOrderId, lapsed.productOrderId)).toEqual([{ state: 'paid' }]);
+    expect((await confirm(service.app, { ref: attempts[1] })).json.code).toBe(20000);
   });
 });
 
@@ -164,7 +216,7 @@ describe('the confirmation', () => {
     expect((await confirm(service.app, { ref })).json).toEqual({ code: 40900, message: '订单已关闭（超时未支付），请重新下单', data: null });
     expect(orderState(service.db, productOrderId).status).toBe('close');
     expect(couponsOf(service.db, productOrderId)).toEqual([]);
-    expect(service.db.prepare('SELECT state FROM payments WHERE provider_ref = ?').get(ref)).toEqual({ state: 'cancelled' });
+    expect(service.db.prepare('SELECT state FROM payments WHERE ref_hash = ?').get(hashToken(ref))).toEqual({ state: 'cancelled' });
   });
 
   it.each([
@@ -174,7 +226,7 @@ describe('the confirmation', () => {
     const service = await build();
     const { call, productOrderId } = await unpaidOrder(service);
     const { ref } = (await orderInfo(call, productOrderId)).json.data;
-    if (where === 'record') service.db.prepare('UPDATE payments SET amount_cents = 1 WHERE provider_ref = ?').run(ref);
+    if (where === 'record') service.db.prepare('UPDATE payments SET amount_cents = 1 WHERE ref_hash = ?').run(hashToken(ref));
     const body = where === 'body' ? { ref, amount: '0.01' } : { ref };
     expect((await confirm(service.app, body)).json).toEqual({ code: 40900, message: '支付金额与订单金额不符', data: null });
     expect(orderState(service.db, productOrderId).status).toBe('paying');

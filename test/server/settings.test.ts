@@ -15,11 +15,33 @@ describe('settings', () => {
       SESSION_TTL_DAYS: 30,
       LOGIN_MAX_FAILURES: 10,
       LOGIN_LOCK_MINUTES: 15,
+      LOGIN_PHONE_MAX_FAILURES: 100,
+      LOGIN_PHONE_LOCK_MINUTES: 60,
       SCRYPT_COST_LOG2: 17,
       ORDER_PAY_MINUTES: 30,
       ORDER_PREVIEW_MINUTES: 30,
+      ORDER_MAX_UNITS: 10,
+      ORDER_MAX_UNPAID: 3,
+      ALLOWED_HOSTS: ['127.0.0.1', 'localhost', '[::1]'],
+      CSP_SERVICE_ORIGINS: [],
+      CSP_IMAGE_ORIGINS: [],
     });
     expect(settings.PUBLIC_URL).toBeUndefined();
+  });
+
+  it.each([
+    [{ HOST: '192.168.1.5' }, ['192.168.1.5', 'localhost', '127.0.0.1', '[::1]']],
+    [{ HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '[::1]']],
+    [{ HOST: '::1' }, ['[::1]', 'localhost', '127.0.0.1']],
+    [{ ALLOWED_HOSTS: 'Shop.Example.com, 192.168.1.5 [::1]' }, ['shop.example.com', '192.168.1.5', '[::1]']],
+  ])('allows the Host headers of %j: %j', (source, hosts) => {
+    expect(loadSettings(source).ALLOWED_HOSTS).toEqual(hosts);
+  });
+
+  it('reads policy origins as origins, in any letter case and with a trailing slash', () => {
+    const settings = loadSettings({ CSP_SERVICE_ORIGINS: 'https://API.example.com/ https://b.example.com:443', CSP_IMAGE_ORIGINS: 'https://img.example.com,http://cdn.example.com:8080' });
+    expect(settings.CSP_SERVICE_ORIGINS).toEqual(['https://api.example.com', 'https://b.example.com']);
+    expect(settings.CSP_IMAGE_ORIGINS).toEqual(['https://img.example.com', 'http://cdn.example.com:8080']);
   });
 
   it('reads values from the environment, treating empty ones as unset', () => {
@@ -47,6 +69,16 @@ describe('settings', () => {
     ['ORDER_PAY_MINUTES', '0'],
     ['ORDER_PREVIEW_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
+    ['ORDER_MAX_UNITS', '0'],
+    ['ORDER_MAX_UNPAID', 'many'],
+    ['ALLOWED_HOSTS', 'evil.example/x'],
+    ['ALLOWED_HOSTS', 'shop.example.com:8080'],
+    ['CSP_IMAGE_ORIGINS', 'https://img.example.com/pictures'],
+    ['CSP_SERVICE_ORIGINS', "'unsafe-inline'"],
+    ['CSP_SERVICE_ORIGINS', 'https://api.example.com; script-src *'],
+    ['CSP_SERVICE_ORIGINS', 'https://api.example.com;script-src'],
+    ['CSP_IMAGE_ORIGINS', 'https://user@img.example.com'],
+    ['CSP_IMAGE_ORIGINS', 'data:'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`${key}: .*\\(got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\)`));

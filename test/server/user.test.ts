@@ -10,6 +10,18 @@ import { DEMO, api, build, login } from './helpers.ts';
 const loginWith = (app: Parameters<typeof api>[0], mobilePhone: string, loginPassword: string) =>
   api(app, '/mobile/user/login', { mobilePhone, loginPassword });
 
+/** A login of the demo phone from a given client address. */
+async function loginFrom(app: Parameters<typeof api>[0], remoteAddress: string, loginPassword: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/torvane/mobile/user/login',
+    remoteAddress,
+    headers: { compay: 'torvane', 'content-type': 'application/json' },
+    payload: JSON.stringify({ mobilePhone: DEMO.phone, loginPassword }),
+  });
+  return response.json() as { code: number; message: string };
+}
+
 describe('login', () => {
   it('answers the user record with a fresh token, and stores only its hash', async () => {
     const { app, db } = await build();
@@ -86,6 +98,33 @@ describe('login', () => {
     expect(codes.filter((c) => c === 40100)).toHaveLength(10);
     expect(codes.filter((c) => c === 42900)).toHaveLength(20);
     expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('a stranger who locks the phone from one address leaves the owner on another free, and is told when to try again', async () => {
+    const { app, advance } = await build({ settings: { LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '15' } });
+    const from = (address: string, password: string) => loginFrom(app, address, password);
+    for (let i = 0; i < 3; i += 1) await from('203.0.113.7', 'wrong');
+    advance(10 * MINUTE_MS);
+    expect(await from('203.0.113.7', DEMO.password)).toMatchObject({ code: 42900, message: '登录失败次数过多，请 5 分钟后再试' });
+    advance(MINUTE_MS / 2);
+    expect((await from('203.0.113.7', DEMO.password)).message).toBe('登录失败次数过多，请 5 分钟后再试');
+    expect((await from('198.51.100.2', DEMO.password)).code).toBe(20000);
+  });
+
+  it('counts a phone over all addresses as a higher, slower backstop', async () => {
+    const settings = { LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '15', LOGIN_PHONE_MAX_FAILURES: '5', LOGIN_PHONE_LOCK_MINUTES: '60' };
+    const { app, advance } = await build({ settings });
+    const from = (address: string, password: string) => loginFrom(app, address, password);
+    // Two wrong tries from each of two addresses, and a right one in between: the success is no failure.
+    for (const address of ['192.0.2.1', '192.0.2.2']) {
+      await from(address, 'wrong');
+      await from(address, 'wrong');
+    }
+    expect((await from('192.0.2.3', DEMO.password)).code).toBe(20000);
+    expect((await from('192.0.2.3', 'wrong')).message).toBe('手机号或密码错误，登录失败次数过多，请 60 分钟后再试');
+    expect(await from('192.0.2.4', DEMO.password)).toMatchObject({ code: 42900, message: '登录失败次数过多，请 60 分钟后再试' });
+    advance(60 * MINUTE_MS);
+    expect((await from('192.0.2.4', DEMO.password)).code).toBe(20000);
   });
 
   it('forgets failures after a successful login and after the window passes', async () => {

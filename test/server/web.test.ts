@@ -1,18 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { build, useFakeAppBuild } from './helpers.ts';
 
 describe('the client build', () => {
-  let buildDir: string;
-  beforeAll(() => {
-    buildDir = mkdtempSync(path.join(tmpdir(), 'velkora-shop-'));
-    writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><title>Velkora</title><div id="app"></div>');
-    mkdirSync(path.join(buildDir, 'assets'));
-    writeFileSync(path.join(buildDir, 'assets', 'index-abc123.js'), 'console.log("velkora")');
-  });
-  afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+  const shop = useFakeAppBuild();
 
   it.each(['/', '/shop'])('%s redirects to /shop/', async (url) => {
     const { app } = await build();
@@ -22,7 +13,7 @@ describe('the client build', () => {
   });
 
   it.each(['/shop/', '/shop/index.html', '/shop/assets/index.js'])('%s without a build answers how to make one', async (url) => {
-    const { app } = await build({ settings: { APP_DIR: path.join(buildDir, 'missing') } });
+    const { app } = await build({ settings: { APP_DIR: path.join(shop.dir, 'missing') } });
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(503);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -30,7 +21,7 @@ describe('the client build', () => {
   });
 
   it('serves the build under /shop/', async () => {
-    const { app } = await build({ settings: { APP_DIR: buildDir } });
+    const { app } = await build({ settings: { APP_DIR: shop.dir } });
     const index = await app.inject({ method: 'GET', url: '/shop/' });
     expect(index.statusCode).toBe(200);
     expect(index.headers['content-type']).toMatch(/^text\/html/);

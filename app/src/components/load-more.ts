@@ -17,3 +17,6 @@ export function loadMoreText(status: string | null | undefined): string {
 export function showsSpinner(status: string | null | undefined): boolean {
   return status === 'loading';
 }
+
+/** The footer's button after a failed page. */
+export const RETRY_TEXT = '重试';

@@ -11,7 +11,7 @@
 import { reactive } from 'vue';
 import type { ListQuery, Page, SortDirection } from '@common/envelope';
 import type { PageContext } from '@/context';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED, type CallOutcome } from '@/utils/call';
 
 /** Footer state: further pages may exist / a page is on its way (or failed) / the list is complete. */
 export type LoadingType = 'more' | 'loading' | 'nomore';
@@ -31,11 +31,13 @@ export interface PagedSlot<T> {
   loadingType: LoadingType;
   /** False until the first success answer, then true for good (the order list's empty placeholder waits for it). */
   loaded: boolean;
+  /** Why the last page did not arrive (the service's refusal or a network failure); empty otherwise. */
+  error: string;
 }
 
 /** A fresh slot: no rows, footer "more", nothing loaded. Spread it into a tab record. */
 export function emptySlot<T>(): PagedSlot<T> {
-  return { list: [], loadingType: 'more', loaded: false };
+  return { list: [], loadingType: 'more', loaded: false, error: '' };
 }
 
 export interface PagedSource<Q extends object> {
@@ -55,7 +57,8 @@ export interface PagedSource<Q extends object> {
 }
 
 export interface SendEvent<S, Q extends object> {
-  mode: LoadMode;
+  /** 'sync' asks again a page already shown (see `sync`). */
+  mode: LoadMode | 'sync';
   listQuery: ListQuery<Q>;
   slot: S;
   index: number;
@@ -137,6 +140,7 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
       cursor.received = 0;
       pageNum = 1;
     }
+    slot.error = '';
     listQuery.pageNum = pageNum;
     options.beforeSend?.({ mode, listQuery, slot, index });
     const generation = cursor.generation;
@@ -157,9 +161,16 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     // set the footer state of a list it does not describe. Drop it.
     if (generation !== cursor.generation) return;
     cursor.inflight = false;
-    // A refusal or a failed transfer leaves rows and footer as they are ("loading" after an "add");
+    // A refusal or a failed transfer keeps the rows; the footer says why and goes back to "more", so
+    // that a tap or the next reach-bottom asks the same page again rather than spinning for good.
     // `call` has already logged it, shown it where asked and run the session-expired handling.
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      slot.loadingType = 'more';
+      if (outcome.kind === 'refused') slot.error = outcome.envelope.message || LOAD_FAILED;
+      else if (outcome.kind === 'failed') slot.error = NETWORK_FAILED;
+      return;
+    }
+    slot.error = '';
     const data = outcome.data as Partial<Page<T>> | null | undefined;
     const records: T[] = Array.isArray(data?.records) ? data.records : [];
     const pages = pageCount(data?.pages);
@@ -172,8 +183,48 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     options.onPage?.({ mode, pageNum, records, pages, slot, index });
   }
 
+  /**
+   * Brings the rows shown up to date and keeps them (and so the scroll position): asks again every
+   * page received so far and puts their rows in place of the old ones. Nothing changes on a failure.
+   */
+  async function sync(index: number): Promise<void> {
+    const slot = slotAt(index);
+    if (!slot) return;
+    const cursor = cursorOf(index);
+    if (cursor.inflight) return;
+    if (cursor.received === 0) return load(index, 'refresh', SELF_STARTED);
+    const shownPages = cursor.received;
+    const generation = cursor.generation;
+    cursor.inflight = true;
+    const answers: Array<Promise<CallOutcome<Page<T>>>> = [];
+    for (let pageNum = 1; pageNum <= shownPages; pageNum += 1) {
+      listQuery.pageNum = pageNum;
+      options.beforeSend?.({ mode: 'sync', listQuery, slot, index });
+      const body = JSON.parse(JSON.stringify(listQuery)) as ListQuery<Q>;
+      // One expired session is handled once, by the first page's answer.
+      const expiredDelayMs = pageNum === 1 ? options.expiredDelayMs : null;
+      answers.push(call<Page<T>>(ctx, options.path, body, { auth: options.auth ?? false, refused: 'log', expiredDelayMs }));
+    }
+    const outcomes = await Promise.all(answers);
+    if (generation !== cursor.generation) return;
+    cursor.inflight = false;
+    const records: T[] = [];
+    let pages = 0;
+    for (const outcome of outcomes) {
+      if (!outcome.ok) return;
+      const data = outcome.data as Partial<Page<T>> | null | undefined;
+      if (Array.isArray(data?.records)) records.push(...data.records);
+      pages = pageCount(data?.pages);
+    }
+    slot.list.splice(0, slot.list.length, ...records);
+    cursor.received = Math.min(shownPages, Math.max(pages, 1));
+    slot.error = '';
+    slot.loadingType = cursor.received >= pages ? 'nomore' : 'more';
+  }
+
   return {
     load,
+    sync,
     /** Whether a request of the list is on its way. */
     pending: (index: number) => cursorOf(index).inflight,
   };
@@ -231,6 +282,8 @@ export interface PagedTabs<S extends PagedSlot<unknown>, Q extends object> {
   load(index: number, mode?: LoadMode, arg?: number): Promise<void>;
   reachBottom(index: number): Promise<void>;
   refresh(index: number, arg?: number): Promise<void>;
+  /** Asks again the pages the tab shows and puts their rows in place, keeping the tab's place. */
+  sync(index: number): Promise<void>;
   pending(index: number): boolean;
 }
 
@@ -260,6 +313,7 @@ export function createPagedTabs<S extends PagedSlot<unknown>, Q extends object =
     load: (index, mode = 'add', arg) => cycle.load(index, mode, arg),
     reachBottom: (index) => cycle.load(index, 'add'),
     refresh: (index, arg) => cycle.load(index, 'refresh', arg),
+    sync: (index) => cycle.sync(index),
     pending: (index) => cycle.pending(index),
   };
 }

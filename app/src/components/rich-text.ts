@@ -8,6 +8,17 @@ export const FORBIDDEN_TAGS: readonly string[] = Object.freeze(['style', 'form']
 export const LINK_TARGET = '_blank';
 export const LINK_REL = 'noopener noreferrer';
 
+/** The style a page gives the pictures of a description (at most as wide as the page, proportions kept). */
+export const PICTURE_STYLE = 'max-width:100%;height:auto';
+
+/**
+ * Whether an element keeps its `style` attribute: only a picture with exactly the page's picture
+ * style. An author's style (position: fixed, a huge z-index …) could cover the app.
+ */
+export function keepsStyle(tagName: string, style: string): boolean {
+  return tagName.toLowerCase() === 'img' && style === PICTURE_STYLE;
+}
+
 const LINK_TAGS = new Set(['a', 'area']);
 const SOURCE_TAGS = new Set(['img', 'video', 'audio', 'source', 'track']);
 

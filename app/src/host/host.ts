@@ -102,8 +102,12 @@ export interface ClipboardHost {
 export type PayProvider = 'wxpay' | 'alipay';
 
 export interface PaymentHost {
-  /** Resolves when the provider reports success; rejects on failure or cancel. */
-  pay(provider: PayProvider, orderInfo: unknown): Promise<void>;
+  /**
+   * Resolves when the provider reports success; rejects on failure or cancel. Aborting `signal`
+   * closes the browser's cashier as a cancel; a provider's own sheet on a phone cannot be closed
+   * from here, so a caller that aborted drops whatever it reports later.
+   */
+  pay(provider: PayProvider, orderInfo: unknown, options?: { signal?: AbortSignal }): Promise<void>;
 }
 
 export interface PickOptions {

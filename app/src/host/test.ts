@@ -136,7 +136,12 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   const loading = { text: null as string | null, history: [] as string[] };
   const clipboard = { text: '', writes: [] as string[], fails: false };
   const shares = { wechat: [] as WechatShare[], system: [] as SystemShare[], outcome: 'success' as 'success' | 'fail' };
-  const payments = { calls: [] as Array<{ provider: PayProvider; orderInfo: unknown }>, outcome: 'success' as 'success' | 'fail' };
+  // 'open' leaves the payment on screen until the test calls `finish`; an aborted signal cancels it,
+  // as the browser's cashier does.
+  const payments = {
+    calls: [] as Array<{ provider: PayProvider; orderInfo: unknown; signal?: AbortSignal; finish(outcome: 'success' | 'fail'): void }>,
+    outcome: 'success' as 'success' | 'fail' | 'open',
+  };
   const pictures = { picks: [] as PickOptions[], next: [] as string[] | null };
   const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false };
   const browser = { userAgent: 'Mozilla/5.0 (Linux; Android 14) TestHost', assigned: [] as string[] };
@@ -232,9 +237,18 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
       },
     },
     payment: {
-      pay(provider, orderInfo) {
-        payments.calls.push({ provider, orderInfo });
-        return payments.outcome === 'success' ? Promise.resolve() : Promise.reject(new Error('requestPayment:fail'));
+      pay(provider, orderInfo, options) {
+        const signal = options?.signal;
+        return new Promise<void>((resolve, reject) => {
+          const finish = (outcome: 'success' | 'fail' | 'cancel') => {
+            if (outcome === 'success') resolve();
+            else reject(new Error(outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail'));
+          };
+          payments.calls.push({ provider, orderInfo, signal, finish });
+          if (signal?.aborted) finish('cancel');
+          signal?.addEventListener('abort', () => finish('cancel'), { once: true });
+          if (payments.outcome !== 'open') finish(payments.outcome);
+        });
       },
     },
     images: {

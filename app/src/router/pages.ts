@@ -90,9 +90,6 @@ export interface TabDef {
   selectedIcon: string;
 }
 
-export const TAB_COLOR = '#797e86';
-export const TAB_SELECTED_COLOR = '#3498DB';
-
 export const TABS: readonly TabDef[] = [
   { text: '首页', path: PAGE.index, icon: 'static/tab/tab-home.svg', selectedIcon: 'static/tab/tab-home-current.svg' },
   { text: '商品', path: PAGE.productList, icon: 'static/tab/tab-cate.svg', selectedIcon: 'static/tab/tab-cate-current.svg' },

@@ -15,6 +15,8 @@ export type RouteParams = Record<string, string | number | undefined>;
 export interface ProductListOther {
   type: string | number;
   name: string | number;
+  /** Counts the searches sent here, so that the same word searched again applies again. */
+  searches: number;
 }
 
 export interface RouteDef {
@@ -47,11 +49,12 @@ export function createRoutes(): RouteDef[] {
       name: ROUTE.productList,
       path: '/pages/product/list',
       tab: true,
-      other: { type: '', name: '' },
+      other: { type: '', name: '', searches: 0 },
       beforeEnter(to, route) {
         // A parameter that was not given clears its field.
         route.other!.type = to.query.type ?? '';
         route.other!.name = to.query.name ?? '';
+        if (to.query.name !== undefined) route.other!.searches += 1;
       },
     },
     { name: ROUTE.productProduct, path: '/pages/product/product', tab: false },

@@ -3,6 +3,11 @@ import type { PageContext } from '@/context';
 import { messageOf } from './api';
 import { EXPIRED_DELAY_MS, expireSession } from './session-expired';
 
+/** What a screen says when the service could not be reached. */
+export const NETWORK_FAILED = '网络异常，请稍后重试';
+/** What a screen says when the service refused a load without a message. */
+export const LOAD_FAILED = '加载失败';
+
 export type CallOutcome<T> =
   | { ok: true; data: T; envelope: Envelope<T> }
   | { ok: false; kind: 'refused'; envelope: Envelope }

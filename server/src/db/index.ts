@@ -1,6 +1,7 @@
 // All repositories over one database, built once per app.
 import { catalogRepository } from './catalog.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { ordersRepository } from './orders.ts';
 import { pingsRepository } from './pings.ts';
@@ -15,6 +16,7 @@ export function createRepositories(db: Db) {
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
     orders: ordersRepository(db),
+    ledger: createLedgerRepository(db),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
   };

@@ -1,6 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
+import { hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -243,6 +244,48 @@ ALTER TABLE orders ADD COLUMN closed_at INTEGER;
 CREATE INDEX orders_paying ON orders (created_at) WHERE pay_status = 'paying';
 `;
 
+// The balance ledger. Balances that existed before it become one 'opening' entry each, so the
+// sum of a user's entries is their balance from the start.
+const ledger = `
+CREATE TABLE ledger_entries (
+  id            INTEGER PRIMARY KEY,
+  user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents  INTEGER NOT NULL CHECK (amount_cents <> 0),
+  reason        TEXT    NOT NULL CHECK (reason IN ('opening', 'invite_reward', 'promotion', 'order_deduction',
+                                                   'order_refund', 'task_reward', 'coupon')),
+  reference     TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL,
+  UNIQUE (reason, reference)
+);
+CREATE INDEX ledger_entries_user ON ledger_entries (user_id, id);
+
+INSERT INTO ledger_entries (user_id, amount_cents, reason, reference, created_at)
+  SELECT id, balance_cents, 'opening', 'user:' || id, created_at FROM users WHERE balance_cents <> 0;
+`;
+
+// Login tries per phone and client address together, and per phone alone (the backstop). The
+// per-phone counts of before are dropped: a lock that anyone could set for a phone goes with them.
+const loginTries = `
+CREATE TABLE login_tries (
+  scope         TEXT    NOT NULL CHECK (scope IN ('pair', 'phone')),
+  subject       TEXT    NOT NULL,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL,
+  locked_until  INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, subject)
+) WITHOUT ROWID;
+DROP TABLE login_failures;
+`;
+
+// Payment references confirm a payment on their own, so, like session tokens, only their sha256
+// is kept; the references stored before are hashed in place.
+function hashPaymentRefs(db: Db): void {
+  db.exec('ALTER TABLE payments RENAME COLUMN provider_ref TO ref_hash');
+  const rows = db.prepare<[], { id: number; ref: string }>('SELECT id, ref_hash AS ref FROM payments').all();
+  const update = db.prepare<[string, number]>('UPDATE payments SET ref_hash = ? WHERE id = ?');
+  for (const row of rows) update.run(hashToken(row.ref), row.id);
+}
+
 // Answers built from the catalogue are kept until it changes: every write of a product (its stock
 // and sales too), a banner or a task moves this counter, whoever writes, so a kept answer is never
 // older than the rows it was built from.
@@ -270,6 +313,9 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { name: 'order previews', up: (db) => db.exec(orderPreviews) },
+  { name: 'balance ledger', up: (db) => db.exec(ledger) },
+  { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
+  { name: 'payment references hashed', up: hashPaymentRefs },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
 ];
 

@@ -2,8 +2,9 @@
 // Every change of stock, balance or order state is one transaction, and every state change is
 // a conditional UPDATE (… WHERE pay_status = 'paying'), so repeating one changes nothing.
 import { formatCompactDateTime } from '../lib/time.ts';
-import { newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
+import { hashToken, newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository } from './ledger.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 
 export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
@@ -58,7 +59,6 @@ export interface CouponRow {
 }
 
 export interface PaymentView {
-  ref: string;
   provider: Provider;
   amountCents: number;
   state: 'created' | 'paid' | 'failed' | 'cancelled';
@@ -70,7 +70,7 @@ export interface PaymentView {
 
 export type CommitOutcome =
   | { ok: true; order: OrderRow; replay: boolean }
-  | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' };
+  | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' | 'unpaid' };
 
 export type ConfirmOutcome =
   | { ok: true; order: OrderRow; replay: boolean }
@@ -87,8 +87,12 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
   unit_price_cents AS unitPriceCents, order_cents AS orderCents, deduction_cents AS deductionCents,
   real_cents AS realCents, created_at AS createdAt, expires_at AS expiresAt, order_id AS orderId`;
 
-// Uncommitted previews are deleted a day after they expired.
+// Uncommitted previews, and payment attempts that were never paid, are deleted a day after they lapsed.
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
+// A user's newest uncommitted previews kept; older ones go when a new one is made.
+export const PREVIEWS_PER_USER = 20;
+// An order's newest unpaid payment attempts kept; older ones are deleted when a new one starts.
+export const ATTEMPTS_PER_ORDER = 5;
 
 export function ordersRepository(db: Db) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
@@ -106,20 +110,24 @@ export function ordersRepository(db: Db) {
   );
   const linkPreview = db.prepare<[number, number]>('UPDATE order_previews SET order_id = ? WHERE id = ? AND order_id IS NULL');
   const prunePreviews = db.prepare<[number]>('DELETE FROM order_previews WHERE order_id IS NULL AND expires_at < ?');
+  const trimPreviews = db.prepare<[number, number, number]>(
+    `DELETE FROM order_previews WHERE user_id = ? AND order_id IS NULL AND id NOT IN (
+       SELECT id FROM order_previews WHERE user_id = ? AND order_id IS NULL ORDER BY id DESC LIMIT ?)`,
+  );
+  const unpaidCount = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
+  );
 
   const held = db.prepare<[number], { cents: number }>(
     `SELECT COALESCE(SUM(deduction_cents), 0) AS cents FROM orders WHERE user_id = ? AND pay_status = 'paying'`,
   );
-  const balance = db.prepare<[number], { cents: number }>('SELECT balance_cents AS cents FROM users WHERE id = ?');
   const productState = db.prepare<[number], { status: string; stock: number }>('SELECT status, stock FROM products WHERE id = ?');
   const takeStock = db.prepare<[number, number, number]>(
     `UPDATE products SET stock = stock - ? WHERE id = ? AND status = 'up' AND stock >= ?`,
   );
   const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
   const countSale = db.prepare<[number, number]>('UPDATE products SET sales_count = sales_count + ? WHERE id = ?');
-  const spend = db.prepare<[number, number, number]>(
-    'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-  );
+  const ledger = createLedgerRepository(db);
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
                          real_cents, pay_status, created_at)
@@ -137,8 +145,9 @@ export function ordersRepository(db: Db) {
   const anyOverdue = db.prepare<[number], { found: number }>(
     `SELECT EXISTS (SELECT 1 FROM orders WHERE pay_status = 'paying' AND created_at < ?) AS found`,
   );
-  const anyStalePreview = db.prepare<[number], { found: number }>(
-    'SELECT EXISTS (SELECT 1 FROM order_previews WHERE order_id IS NULL AND expires_at < ?) AS found',
+  const anyStale = db.prepare<[number, number], { found: number }>(
+    `SELECT EXISTS (SELECT 1 FROM order_previews WHERE order_id IS NULL AND expires_at < ?)
+         OR EXISTS (SELECT 1 FROM payments WHERE state IN ('cancelled', 'failed') AND updated_at < ?) AS found`,
   );
   const overdue = db.prepare<[number], { id: number; productId: number; quantity: number }>(
     `SELECT id, product_id AS productId, quantity FROM orders WHERE pay_status = 'paying' AND created_at < ? ORDER BY id`,
@@ -158,18 +167,26 @@ export function ordersRepository(db: Db) {
   );
 
   const insertPayment = db.prepare(
-    `INSERT INTO payments (order_id, provider, provider_ref, amount_cents, state, created_at, updated_at)
-     VALUES (@orderId, @provider, @ref, @amountCents, 'created', @now, @now)`,
+    `INSERT INTO payments (order_id, provider, ref_hash, amount_cents, state, created_at, updated_at)
+     VALUES (@orderId, @provider, @refHash, @amountCents, 'created', @now, @now)`,
   );
+  // Looked up by the reference's hash: the reference itself is never stored.
   const paymentByRef = db.prepare<[string], PaymentView>(
-    `SELECT y.provider_ref AS ref, y.provider, y.amount_cents AS amountCents, y.state, y.order_id AS orderId,
+    `SELECT y.provider, y.amount_cents AS amountCents, y.state, y.order_id AS orderId,
             o.order_no AS orderNo, p.name AS productName, o.pay_status AS payStatus
        FROM payments y JOIN orders o ON o.id = y.order_id JOIN products p ON p.id = o.product_id
-      WHERE y.provider_ref = ?`,
+      WHERE y.ref_hash = ?`,
   );
   const setPaymentState = db.prepare<[string, number, string, string]>(
-    'UPDATE payments SET state = ?, updated_at = ? WHERE provider_ref = ? AND state = ?',
+    'UPDATE payments SET state = ?, updated_at = ? WHERE ref_hash = ? AND state = ?',
   );
+  // Keeps an order's newest attempts that were not paid; older ones are deleted, so that asking
+  // again and again for order information cannot pile rows up.
+  const trimAttempts = db.prepare<[number, number, number]>(
+    `DELETE FROM payments WHERE order_id = ? AND state <> 'paid' AND id NOT IN (
+       SELECT id FROM payments WHERE order_id = ? AND state <> 'paid' ORDER BY id DESC LIMIT ?)`,
+  );
+  const pruneAttempts = db.prepare<[number]>(`DELETE FROM payments WHERE state IN ('cancelled', 'failed') AND updated_at < ?`);
   const cancelPayments = db.prepare<[number, number]>(
     `UPDATE payments SET state = 'cancelled', updated_at = ? WHERE order_id = ? AND state = 'created'`,
   );
@@ -199,16 +216,15 @@ export function ordersRepository(db: Db) {
 
   /** What the user may spend: the balance less what their unpaid orders will deduct. */
   function spendable(userId: number): number {
-    const total = balance.get(userId)?.cents ?? 0;
-    return total - held.get(userId)!.cents;
+    return ledger.balanceOf(userId) - held.get(userId)!.cents;
   }
 
   /** paying → completed, inside the caller's transaction. False when the order was not paying. */
   function complete(order: OrderRow, provider: Provider | null, now: number): boolean {
     if (markCompleted.run(provider, now, order.id).changes !== 1) return false;
-    if (order.deductionCents > 0 && spend.run(order.deductionCents, order.userId, order.deductionCents).changes !== 1) {
-      // Unpaid orders hold their deduction, so this cannot happen unless the balance was changed behind our back.
-      throw new Error(`balance of user ${order.userId} is below the deduction of order ${order.id}`);
+    // Unpaid orders hold their deduction, so the balance covers it; InsufficientBalance would roll the completion back.
+    if (order.deductionCents > 0) {
+      ledger.apply({ userId: order.userId, cents: -order.deductionCents, reason: 'order_deduction', reference: `order:${order.id}`, at: now });
     }
     countSale.run(order.quantity, order.productId);
     const product = issuer.get(order.productId)!;
@@ -229,16 +245,19 @@ export function ordersRepository(db: Db) {
   const createPreview = db.transaction((preview: NewPreview): PreviewRow => {
     const previewNo = freshNumber(preview.createdAt);
     const id = Number(insertPreview.run({ ...preview, previewNo }).lastInsertRowid);
+    trimPreviews.run(preview.userId, preview.userId, PREVIEWS_PER_USER);
     return { ...preview, id, previewNo, orderId: null };
   });
 
-  const commit = db.transaction((userId: number, previewNo: string, now: number): CommitOutcome => {
+  const commit = db.transaction((userId: number, previewNo: string, now: number, maxUnpaid: number): CommitOutcome => {
     const preview = previewByNo.get(previewNo, userId);
     if (!preview) return { ok: false, reason: 'unknown' };
     if (preview.orderId !== null) return { ok: true, order: orderById.get(preview.orderId)!, replay: true };
     if (preview.expiresAt <= now) return { ok: false, reason: 'expired' };
     if (productState.get(preview.productId)?.status !== 'up') return { ok: false, reason: 'withdrawn' };
     if (spendable(userId) < preview.deductionCents) return { ok: false, reason: 'balance' };
+    // Each unpaid order holds stock for the pay window: one user may not hold it all.
+    if (preview.realCents > 0 && unpaidCount.get(userId)!.n >= maxUnpaid) return { ok: false, reason: 'unpaid' };
     // The one place stock is taken: whoever comes when it has run out changes nothing.
     if (takeStock.run(preview.quantity, preview.productId, preview.quantity).changes !== 1) return { ok: false, reason: 'stock' };
 
@@ -270,11 +289,13 @@ export function ordersRepository(db: Db) {
       closed += 1;
     }
     prunePreviews.run(now - PREVIEW_KEEP_MS);
+    pruneAttempts.run(now - PREVIEW_KEEP_MS);
     return closed;
   });
 
   const confirm = db.transaction((ref: string, now: number, amountCents: number | null): ConfirmOutcome => {
-    const payment = paymentByRef.get(ref);
+    const refHash = hashToken(ref);
+    const payment = paymentByRef.get(refHash);
     if (!payment) return { ok: false, reason: 'unknown' };
     const order = orderById.get(payment.orderId)!;
     if (payment.state === 'paid') return { ok: true, order, replay: true };
@@ -282,14 +303,21 @@ export function ordersRepository(db: Db) {
     if (order.payStatus !== 'paying') return { ok: false, reason: order.payStatus };
     if (payment.state !== 'created') return { ok: false, reason: 'void' };
     if (payment.amountCents !== order.realCents || (amountCents !== null && amountCents !== payment.amountCents)) {
-      setPaymentState.run('failed', now, ref, 'created');
+      setPaymentState.run('failed', now, refHash, 'created');
       return { ok: false, reason: 'amount' };
     }
     complete(order, payment.provider, now);
-    setPaymentState.run('paid', now, ref, 'created');
+    setPaymentState.run('paid', now, refHash, 'created');
     // Other open attempts of the same order can no longer be paid.
     cancelPayments.run(now, order.id);
     return { ok: true, order: orderById.get(order.id)!, replay: false };
+  });
+
+  const createPayment = db.transaction((orderId: number, provider: Provider, amountCents: number, now: number): string => {
+    const ref = newPaymentRef();
+    insertPayment.run({ orderId, provider, refHash: hashToken(ref), amountCents, now });
+    trimAttempts.run(orderId, orderId, ATTEMPTS_PER_ORDER);
+    return ref;
   });
 
   const completeUnpaid = db.transaction((order: OrderRow, now: number): boolean => order.realCents === 0 && complete(order, null, now));
@@ -298,11 +326,15 @@ export function ordersRepository(db: Db) {
     /** Stores a priced preview under a fresh number. */
     createPreview: (preview: NewPreview): PreviewRow => createPreview.immediate(preview),
     spendable,
+    /** How many orders of the user wait for payment. */
+    unpaidCount: (userId: number): number => unpaidCount.get(userId)!.n,
     /**
      * Commits the user's preview: takes the stock, makes the order (completed at once when
-     * nothing is left to pay). A preview already committed answers its order again.
+     * nothing is left to pay). A preview already committed answers its order again. Refused
+     * when it would leave the user more than `maxUnpaid` orders waiting for payment.
      */
-    commit: (userId: number, previewNo: string, now: number): CommitOutcome => commit.immediate(userId, previewNo, now),
+    commit: (userId: number, previewNo: string, now: number, maxUnpaid: number): CommitOutcome =>
+      commit.immediate(userId, previewNo, now, maxUnpaid),
     /** The user's order; null for an unknown one and for another user's. */
     ownOrder: (id: number, userId: number): OrderRow | null => ownOrder.get(id, userId) ?? null,
     page: (request: PageRequest, userId: number, payStatus: PayStatus | ''): PageResult<OrderRow> =>
@@ -313,16 +345,17 @@ export function ordersRepository(db: Db) {
     /** Closes the orders left paying for longer than `payMs` and returns their stock; returns how many. */
     closeOverdue(now: number, payMs: number): number {
       // Runs before every order request: only take the write lock when there is work.
-      if (!anyOverdue.get(now - payMs)!.found && !anyStalePreview.get(now - PREVIEW_KEEP_MS)!.found) return 0;
+      const stale = now - PREVIEW_KEEP_MS;
+      if (!anyOverdue.get(now - payMs)!.found && !anyStale.get(stale, stale)!.found) return 0;
       return closeOverdue.immediate(now, payMs);
     },
-    /** A new payment attempt at the sandbox provider; returns its reference. */
-    createPayment(orderId: number, provider: Provider, amountCents: number, now: number): string {
-      const ref = newPaymentRef();
-      insertPayment.run({ orderId, provider, ref, amountCents, now });
-      return ref;
-    },
-    payment: (ref: string): PaymentView | null => paymentByRef.get(ref) ?? null,
+    /**
+     * A new payment attempt at the sandbox provider; returns its reference (only its hash is
+     * stored). The order keeps its newest ATTEMPTS_PER_ORDER unpaid attempts; older ones are deleted.
+     */
+    createPayment: (orderId: number, provider: Provider, amountCents: number, now: number): string =>
+      createPayment.immediate(orderId, provider, amountCents, now),
+    payment: (ref: string): PaymentView | null => paymentByRef.get(hashToken(ref)) ?? null,
     /** The provider's notification that `ref` was paid. Repeating it changes nothing. */
     confirm: (ref: string, now: number, amountCents: number | null = null): ConfirmOutcome =>
       confirm.immediate(ref, now, amountCents),

@@ -417,8 +417,8 @@ export const versions = [
 ];
 
 export const DEMO_INVITATION_KEY = 'VKDEMX27';
-// The 20.00 welcome gift plus the 5.00 of the code the demo account has already redeemed.
-export const DEMO_BALANCE_CENTS = 2500;
+// The demo account's balance is this welcome gift plus the codes it has already redeemed (25.00 in all).
+export const DEMO_WELCOME_CENTS = 2000;
 
 /** Notices; `forDemo` false means one for everybody. `daysAgo` dates them relative to seeding. */
 export const messages = [

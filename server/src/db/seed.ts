@@ -2,6 +2,7 @@
 import { hashPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS, formatCompactDateTime } from '../lib/time.ts';
 import type { Db } from './database.ts';
+import { createLedgerRepository } from './ledger.ts';
 import * as data from './seed-data.ts';
 
 export interface SeedOptions {
@@ -35,12 +36,14 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     const demoId = Number(
       db
         .prepare(
-          `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, balance_cents, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
         )
-        .run(options.demoPhone, password.hash, password.salt, data.DEMO_INVITATION_KEY, data.DEMO_BALANCE_CENTS, now)
+        .run(options.demoPhone, password.hash, password.salt, data.DEMO_INVITATION_KEY, now)
         .lastInsertRowid,
     );
+    const ledger = createLedgerRepository(db);
+    ledger.apply({ userId: demoId, cents: data.DEMO_WELCOME_CENTS, reason: 'promotion', reference: `welcome:${options.demoPhone}`, at: now });
 
     const insertProduct = db.prepare(
       `INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, discount, useder, period,
@@ -87,6 +90,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     );
     for (const code of data.redeemCodes) {
       insertCode.run(code.code, code.valueCents, code.redeemedByDemo ? demoId : null, code.redeemedByDemo ? now : null, now);
+      if (code.redeemedByDemo) ledger.apply({ userId: demoId, cents: code.valueCents, reason: 'coupon', reference: `redeem:${code.code}`, at: now });
     }
     const insertOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,

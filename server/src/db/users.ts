@@ -20,7 +20,6 @@ export interface NewUser {
   /** Left out: a fresh unique key is made. */
   invitationKey?: string;
   inviterKey?: string | null;
-  balanceCents?: number;
   createdAt: number;
 }
 
@@ -33,8 +32,8 @@ export function usersRepository(db: Db) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const byKey = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE invitation_key = ?`);
   const insert = db.prepare(
-    `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, inviter_key, balance_cents, created_at)
-     VALUES (@mobilePhone, @hash, @salt, @invitationKey, @inviterKey, @balanceCents, @createdAt)`,
+    `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, inviter_key, created_at)
+     VALUES (@mobilePhone, @hash, @salt, @invitationKey, @inviterKey, @createdAt)`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
 
@@ -49,7 +48,7 @@ export function usersRepository(db: Db) {
     findByPhone: (mobilePhone: string): UserRow | null => byPhone.get(mobilePhone) ?? null,
     findById: (id: number): UserRow | null => byId.get(id) ?? null,
     findByInvitationKey: (key: string): UserRow | null => byKey.get(key) ?? null,
-    /** Creates the account and returns its id. The phone must not have one yet (UNIQUE). */
+    /** Creates the account (balance 0: money only arrives through the ledger) and returns its id. The phone must not have one yet (UNIQUE). */
     create(user: NewUser): number {
       const result = insert.run({
         mobilePhone: user.mobilePhone,
@@ -57,7 +56,6 @@ export function usersRepository(db: Db) {
         salt: user.password.salt,
         invitationKey: user.invitationKey ?? freshKey(),
         inviterKey: user.inviterKey ?? null,
-        balanceCents: user.balanceCents ?? 0,
         createdAt: user.createdAt,
       });
       return Number(result.lastInsertRowid);

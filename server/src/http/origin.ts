@@ -1,16 +1,23 @@
 // Absolute addresses in answers (package download, shared links) point at the public web host:
-// PUBLIC_URL when set, otherwise the origin the request came to.
+// PUBLIC_URL when set; otherwise the origin the request came to, but only when its Host header
+// names one of ALLOWED_HOSTS (a Host header is client input); otherwise the listening address.
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 
-// A Host header is client input: only a plain host name or address with an optional port is echoed.
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+// A plain host name or bracketed address with an optional port; anything else is never echoed.
+const HOST_HEADER = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function listeningOrigin(settings: Settings): string {
+  const host = settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST;
+  return `http://${host}:${settings.PORT}`;
+}
 
 export function publicOrigin(request: FastifyRequest, settings: Settings): string {
   if (settings.PUBLIC_URL) return settings.PUBLIC_URL;
   const host = request.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
-  return `http://${settings.HOST}:${settings.PORT}`;
+  const match = typeof host === 'string' ? HOST_HEADER.exec(host) : null;
+  if (match && settings.ALLOWED_HOSTS.includes(match[1].toLowerCase())) return `${request.protocol}://${host}`;
+  return listeningOrigin(settings);
 }
 
 /** "/download/Velkora.apk" → "https://host/download/Velkora.apk"; absolute addresses pass unchanged. */

@@ -12,8 +12,8 @@ import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
 import type { AppContext } from '../routes/context.ts';
 import { indexData } from '../routes/home.ts';
+import { APP_PREFIX } from './security-headers.ts';
 
-export const APP_PREFIX = '/shop/';
 /** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
 const IMAGES_PREFIX = '/images';
 

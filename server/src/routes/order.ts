@@ -26,6 +26,9 @@ export const NOT_PAYABLE: Record<Exclude<PayStatus, 'paying'>, string> = {
   failed: '订单支付失败，请重新下单',
 };
 
+/** Why a user may not place another order while `count` of theirs wait for payment. */
+export const tooManyUnpaid = (count: number) => `您已有 ${count} 笔待支付订单，请先完成支付或等待其超时关闭`;
+
 const COMMIT_REFUSALS = {
   unknown: [Codes.notFound, '订单不存在，请重新下单'],
   expired: [Codes.unavailable, '订单已过期，请重新下单'],
@@ -73,10 +76,14 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     const now = clock();
     const product = repos.catalog.productOnOffer(body.productId);
     if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
+    if (body.productNum > settings.ORDER_MAX_UNITS) throw new ApiError(Codes.unavailable, `每单最多购买 ${settings.ORDER_MAX_UNITS} 件`);
     if (body.productNum > product.stock) {
       throw new ApiError(Codes.unavailable, product.stock === 0 ? '库存不足，该商品已售罄' : `库存不足，剩余 ${product.stock} 件`);
     }
     const price = priceOrder(product.salesPriceCents, body.productNum, product.discount, repos.orders.spendable(session.userId));
+    // Said before the preview, so the user is not shown an order they cannot place; the commit checks again.
+    const unpaid = repos.orders.unpaidCount(session.userId);
+    if (price.realCents > 0 && unpaid >= settings.ORDER_MAX_UNPAID) throw new ApiError(Codes.unavailable, tooManyUnpaid(unpaid));
     const preview = repos.orders.createPreview({
       userId: session.userId,
       productId: product.id,
@@ -90,8 +97,9 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
   });
 
   post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody }, ({ body, session }) => {
-    const outcome = repos.orders.commit(session.userId, body.orderId, clock());
+    const outcome = repos.orders.commit(session.userId, body.orderId, clock(), settings.ORDER_MAX_UNPAID);
     if (!outcome.ok) {
+      if (outcome.reason === 'unpaid') throw new ApiError(Codes.unavailable, tooManyUnpaid(repos.orders.unpaidCount(session.userId)));
       const [code, message] = COMMIT_REFUSALS[outcome.reason];
       throw new ApiError(code, message);
     }

@@ -1,6 +1,7 @@
 // The catalogue: /mobile/productList and /mobile/product. Neither needs a session.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { PRODUCT_NAME_MAX } from '../../../common/records.ts';
 import { PRODUCT_SORTS } from '../db/catalog.ts';
 import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes, ok } from '../http/envelope.ts';
@@ -17,7 +18,7 @@ const productList = listQuerySchema(PRODUCT_SORTS, {
   defaultOrder: 'PRODUCT_PRIORITY',
   pageSize: 8,
   query: z.object({
-    productName: z.preprocess((v) => v ?? '', z.string().max(50)).transform((name) => name.trim()),
+    productName: z.preprocess((v) => v ?? '', z.string().max(PRODUCT_NAME_MAX)).transform((name) => name.trim()),
     // The client names the only status a user may list.
     status: z.literal('up').optional(),
   }),

@@ -94,9 +94,9 @@ describe('paged list cycle: loading pages', () => {
 
 describe('paged list cycle: failures', () => {
   it.each([
-    ['a refused page', (r: TestPage['t']['requests'][number]) => r.reply(refused('服务繁忙')), ['服务繁忙']],
-    ['a failed transfer', (r: TestPage['t']['requests'][number]) => r.fail('request:fail timeout'), []],
-  ])('%s keeps the rows and "loading"; the next reach-bottom asks the same page again', async (_name, fail, toasts) => {
+    ['a refused page', (r: TestPage['t']['requests'][number]) => r.reply(refused('服务繁忙')), ['服务繁忙'], '服务繁忙'],
+    ['a failed transfer', (r: TestPage['t']['requests'][number]) => r.fail('request:fail timeout'), [], '网络异常，请稍后重试'],
+  ])('%s keeps the rows, says why and goes back to "more"; the next reach-bottom asks the same page again', async (_name, fail, toasts, error) => {
     const l = taskList();
     void l.paged.load();
     await answer(l, page(rows(1, 2), 4));
@@ -104,10 +104,12 @@ describe('paged list cycle: failures', () => {
     fail(l.last());
     await l.t.flush();
     expect(ids(l.state.list)).toEqual([1, 2]);
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state.loadingType).toBe('more');
+    expect(l.state.error).toBe(error);
     expect(l.t.toasts.map((t) => t.text)).toEqual(toasts);
     void l.paged.reachBottom();
     expect(l.sent()).toEqual([1, 2, 2]);
+    expect(l.state).toMatchObject({ loadingType: 'loading', error: '' });
     await answer(l, page(rows(3, 4), 4));
     expect(ids(l.state.list)).toEqual([1, 2, 3, 4]);
     void l.paged.reachBottom();
@@ -120,7 +122,7 @@ describe('paged list cycle: failures', () => {
     await answer(l, refused('库存服务异常'));
     expect(l.t.toasts).toEqual([]);
     expect(l.t.logLines).toContain('库存服务异常');
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state).toMatchObject({ loadingType: 'more', error: '库存服务异常' });
   });
 
   it('after a failed refresh the footer reads "more" and reaching the end asks page 1, not page 2', async () => {
@@ -240,7 +242,7 @@ describe('paged list cycle: lists of the signed-in user', () => {
     expect(l.topPath()).toBeUndefined();
     await l.t.advance(1);
     expect(l.topPath()).toBe('pages/public/login');
-    expect(l.state.loadingType).toBe('loading');
+    expect(l.state).toMatchObject({ loadingType: 'more', error: '' });
   });
 });
 
@@ -308,5 +310,47 @@ describe('paged tabs: one list per tab over one shared listQuery', () => {
     expect(view(o.tabs.slots[0])).toEqual({ rows: [9], footer: 'more', loaded: true });
     void o.tabs.reachBottom(0);
     expect(o.sent().at(-1)).toMatchObject({ pageNum: 2, query: { payStatus: '' } });
+  });
+
+  async function twoPagesOfPaying() {
+    const o = orderTabs();
+    void o.tabs.load(1);
+    o.t.requests[0].reply(page(rows(1, 2), 3));
+    await o.t.flush();
+    void o.tabs.reachBottom(1);
+    o.t.requests[1].reply(page(rows(3, 4), 3));
+    await o.t.flush();
+    return o;
+  }
+
+  it('sync asks again every page shown and puts their rows in place; rows that left the tab go and the footer follows', async () => {
+    const o = await twoPagesOfPaying();
+    void o.tabs.sync(1);
+    void o.tabs.reachBottom(1); // nothing more while the rows are brought up to date
+    expect(o.sent().slice(2).map((b) => [b.pageNum, b.query.payStatus])).toEqual([
+      [1, 'paying'],
+      [2, 'paying'],
+    ]);
+    expect(view(o.tabs.slots[1]).rows).toEqual([1, 2, 3, 4]); // kept while the answers are on their way
+    // Order 2 was paid meanwhile: it left "待支付", and the tab now holds three rows in all.
+    o.t.requests[3].reply(page(rows(4), 2));
+    o.t.requests[2].reply(page(rows(1, 3), 2));
+    await o.t.flush();
+    expect(view(o.tabs.slots[1])).toEqual({ rows: [1, 3, 4], footer: 'nomore', loaded: true });
+  });
+
+  it.each<[string, (o: Awaited<ReturnType<typeof twoPagesOfPaying>>) => void, number[]]>([
+    ['one of its pages fails: the rows stay', (o) => (o.t.requests[3].fail('request:fail timeout'), o.t.requests[2].reply(page(rows(9), 1))), [1, 2, 3, 4]],
+    [
+      'a refresh was asked meanwhile: its answers are dropped',
+      (o) => (void o.tabs.refresh(1, SELF_STARTED), o.t.requests[2].reply(page(rows(9), 1)), o.t.requests[3].reply(page([], 1))),
+      [],
+    ],
+  ])('a sync whose %s', async (_name, meanwhile, expected) => {
+    const o = await twoPagesOfPaying();
+    void o.tabs.sync(1);
+    meanwhile(o);
+    await o.t.flush();
+    expect(view(o.tabs.slots[1]).rows).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressAttribute, isLink, onWebHost } from '@/components/rich-text';
+import { PICTURE_STYLE, addressAttribute, isLink, keepsStyle, onWebHost } from '@/components/rich-text';
+import { rewriteDescription } from '@/pages/product/product';
 
 const HOST = 'https://shop.example.com';
 
@@ -31,4 +32,26 @@ describe('rich text addresses', () => {
     expect(addressAttribute(tag)).toBe(attribute);
     expect(isLink(tag)).toBe(link);
   });
+});
+
+// The sanitiser that applies these rules runs in Chromium (test/e2e/security.test.ts): a simulated
+// DOM does not parse HTML faithfully enough to judge it.
+describe('keepsStyle', () => {
+  it.each([
+    ['img', PICTURE_STYLE, true],
+    ['IMG', PICTURE_STYLE, true],
+    ['img', 'max-width:100%', false],
+    ['img', `${PICTURE_STYLE} `, false],
+    ['a', PICTURE_STYLE, false],
+    ['div', PICTURE_STYLE, false],
+  ])('<%s style=%j>: %s', (tag, style, kept) => {
+    expect(keepsStyle(tag, style)).toBe(kept);
+  });
+});
+
+it('the product page gives every description picture exactly the style the sanitiser keeps', () => {
+  const rewritten = rewriteDescription('<p><IMG src="/a.svg" style="position:fixed"></p><img src="/b.svg">');
+  const styles = [...rewritten.matchAll(/<img style="([^"]*)"/g)].map((match) => match[1]);
+  expect(styles).toHaveLength(2);
+  expect(styles.every((style) => keepsStyle('img', style))).toBe(true);
 });

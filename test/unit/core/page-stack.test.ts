@@ -186,12 +186,14 @@ describe('named routes', () => {
     const app = createTestApp();
     app.launch('/pages/index/index');
     const other = app.Router.route('product-list').other!;
-    expect(other).toEqual({ type: '', name: '' });
+    expect(other).toEqual({ type: '', name: '', searches: 0 });
     app.Router.pushTab({ name: 'product-list', params: { name: '知网' } });
-    expect(other).toEqual({ type: '', name: '知网' });
+    expect(other).toEqual({ type: '', name: '知网', searches: 1 });
     expect(app.paths()).toEqual(['pages/product/list']);
     app.Router.pushTab({ name: 'product-list', params: { type: 2 } });
-    expect(other).toEqual({ type: 2, name: '' });
+    expect(other).toEqual({ type: 2, name: '', searches: 1 });
+    app.Router.pushTab({ name: 'product-list', params: { name: '知网' } });
+    expect(other).toEqual({ type: '', name: '知网', searches: 2 });
   });
 
   it('runs the global guard before every switch', () => {

@@ -1,9 +1,14 @@
 // The sandbox cashier over the app: a full-screen frame of the service's page with a close
-// control, taken away again when the page reports its outcome or the user closes it.
+// control, taken away again when the page reports its outcome, the user closes it or the page that
+// asked for it is left (`signal`): a cashier must not outlive its page.
 import { cashierStatus, type CashierStatus } from './payment';
 
-export function showCashier(url: string): Promise<CashierStatus> {
+export function showCashier(url: string, signal?: AbortSignal): Promise<CashierStatus> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve('cancel');
+      return;
+    }
     const overlay = document.createElement('div');
     overlay.className = 'velkora-cashier';
     overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;';
@@ -30,6 +35,7 @@ export function showCashier(url: string): Promise<CashierStatus> {
       if (done) return;
       done = true;
       window.removeEventListener('message', onMessage);
+      signal?.removeEventListener('abort', onAbort);
       overlay.remove();
       resolve(status);
     }
@@ -37,7 +43,11 @@ export function showCashier(url: string): Promise<CashierStatus> {
       const status = cashierStatus(event, { origin, source: frame.contentWindow });
       if (status) finish(status);
     }
+    function onAbort() {
+      finish('cancel');
+    }
     window.addEventListener('message', onMessage);
+    signal?.addEventListener('abort', onAbort);
     close.addEventListener('click', () => finish('cancel'));
     document.body.appendChild(overlay);
   });

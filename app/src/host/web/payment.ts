@@ -43,11 +43,11 @@ export interface PaymentDeps {
   /** This window's origin and address (relative cashier addresses resolve against it). */
   origin: string;
   base: string;
-  /** Shows the cashier over the app; resolves with its outcome once it is closed again. */
-  showCashier: (url: string) => Promise<CashierStatus>;
+  /** Shows the cashier over the app; resolves with its outcome once it is closed again (by `signal` too, as a cancel). */
+  showCashier: (url: string, signal?: AbortSignal) => Promise<CashierStatus>;
 }
 
-type Run = () => Promise<void>;
+type Run = (signal?: AbortSignal) => Promise<void>;
 
 /** The native payment, checked before anything is started; throws when it cannot run here. */
 function nativeRun(deps: PaymentDeps, provider: 'wxpay' | 'alipay', orderInfo: unknown): Run {
@@ -78,8 +78,8 @@ function nativeRun(deps: PaymentDeps, provider: 'wxpay' | 'alipay', orderInfo: u
 function browserRun(deps: PaymentDeps, orderInfo: unknown): Run {
   const url = cashierUrl(orderInfo, deps.origin, deps.base);
   if (url === null) throw new Error(UNSUPPORTED);
-  return async () => {
-    const status = await deps.showCashier(url);
+  return async (signal) => {
+    const status = await deps.showCashier(url, signal);
     if (status === 'cancel') throw new Error(PAY_CANCELLED);
     if (status !== 'success') throw new Error(PAY_FAILED);
   };
@@ -88,13 +88,13 @@ function browserRun(deps: PaymentDeps, orderInfo: unknown): Run {
 export function createPayment(deps: PaymentDeps): PaymentHost {
   let busy = false;
   return {
-    async pay(provider, orderInfo) {
+    async pay(provider, orderInfo, options) {
       const run = deps.native ? nativeRun(deps, provider, orderInfo) : browserRun(deps, orderInfo);
       // One payment at a time: a second cashier or provider sheet over the first would be paid blind.
       if (busy) throw new Error(PAY_BUSY);
       busy = true;
       try {
-        await run();
+        await run(options?.signal);
       } finally {
         busy = false;
       }

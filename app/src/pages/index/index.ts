@@ -174,6 +174,8 @@ export function createHomePage(ctx: PageContext) {
 
     navToDefaultTask() {
       if (state.defaultActtask) openTask(state.defaultActtask.acttaskId);
+      // The fallback picture offers tasks in general: the task tab.
+      else Router.pushTab({ name: ROUTE.taskList });
     },
 
     navToTask(task: TaskSummary) {

@@ -3,7 +3,7 @@ import type { PageContext } from '@/context';
 import type { PayProvider } from '@/host/host';
 import { PAGE } from '@/router/paths';
 import { messageOf } from '@/utils/api';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 
 /** 1 WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2;
@@ -51,15 +51,45 @@ export function createPayPage(ctx: PageContext) {
     orderReq: emptyOrderReq(),
     /** An order information request or a host payment is on its way: "确认支付" does nothing meanwhile. */
     paying: false,
+    /** The bill request is on its way. */
+    loading: false,
+    /** The order's amount has arrived: only then can it be paid. */
+    hasBill: false,
+    /** Why the bill could not be loaded; empty otherwise. */
+    loadError: '',
+    /** The page is on screen (between show and hide). */
+    visible: false,
   });
+
+  // After an expired session the login page opens on top; coming back signed in loads the bill again.
+  let billExpired = false;
+  // The payment on its way; leaving the page aborts it (the browser's cashier closes as a cancel).
+  let payment: AbortController | null = null;
 
   function toResult() {
     nav.redirectTo(`/${PAGE.paySuccess}`);
   }
 
   async function init() {
-    const outcome = await call<BillOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'toast' });
-    if (outcome.ok) state.productOrder = outcome.data ?? {};
+    if (state.loading) return;
+    state.loading = true;
+    state.loadError = '';
+    const outcome = await call<BillOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
+    state.loading = false;
+    if (outcome.ok) {
+      state.productOrder = outcome.data ?? {};
+      state.hasBill = true;
+    } else if (outcome.kind === 'expired') {
+      billExpired = true;
+    } else {
+      state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : NETWORK_FAILED;
+    }
+  }
+
+  /** The page is left: a payment still open is cancelled and its result goes nowhere. */
+  function abandon() {
+    payment?.abort();
+    payment = null;
   }
 
   async function requestPayment() {
@@ -83,15 +113,29 @@ export function createPayPage(ctx: PageContext) {
       state.paying = false;
       return;
     }
+    // The answer came after the page was left: it no longer decides what is shown.
+    if (!state.visible) {
+      state.paying = false;
+      return;
+    }
     if (outcome.data === NOTHING_TO_PAY) {
       toResult();
       return;
     }
+    const controller = new AbortController();
+    payment = controller;
     try {
-      await host.payment.pay(provider, outcome.data);
+      await host.payment.pay(provider, outcome.data, { signal: controller.signal });
     } catch (error) {
       host.log('payment failed:', messageOf(error));
-      api.msg(PAY_FAILED);
+      state.paying = false;
+      if (!controller.signal.aborted) api.msg(PAY_FAILED);
+      return;
+    } finally {
+      if (payment === controller) payment = null;
+    }
+    // A result reaches only the page that asked for it, while it is shown.
+    if (controller.signal.aborted) {
       state.paying = false;
       return;
     }
@@ -106,12 +150,24 @@ export function createPayPage(ctx: PageContext) {
       store.isLogin();
       void init();
     },
+    onShow() {
+      state.visible = true;
+      if (billExpired && store.hasLogin) {
+        billExpired = false;
+        void init();
+      }
+    },
+    onHide() {
+      state.visible = false;
+      abandon();
+    },
+    onUnload: abandon,
     init,
     changePayType(payType: PayType) {
       state.payType = payType;
     },
     confirm() {
-      if (state.paying) return;
+      if (state.paying || !state.hasBill) return;
       void requestPayment();
     },
   };

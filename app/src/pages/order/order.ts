@@ -20,10 +20,10 @@ export interface OrderRow {
 }
 
 const STATUS: Record<PayStatus, { text: string; color: string }> = {
-  completed: { text: '已付款', color: '#3498DB' },
-  paying: { text: '待支付', color: '#3498DB' },
-  failed: { text: '支付失败', color: '#909399' },
-  close: { text: '已关闭', color: '#909399' },
+  completed: { text: '已付款', color: 'var(--vk-color-primary)' },
+  paying: { text: '待支付', color: 'var(--vk-color-primary)' },
+  failed: { text: '支付失败', color: 'var(--vk-color-text-secondary)' },
+  close: { text: '已关闭', color: 'var(--vk-color-text-secondary)' },
 };
 
 function known(payStatus: unknown): payStatus is PayStatus {
@@ -35,6 +35,7 @@ export function payStatusText(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].text : '';
 }
 
+/** The colour of an order's state, as a theme variable; empty for a value the client does not know. */
 export function payStatusColor(payStatus: unknown): string {
   return known(payStatus) ? STATUS[payStatus].color : '';
 }
@@ -120,8 +121,9 @@ export function createOrderPage(ctx: PageContext) {
         return;
       }
       // Back from an order's detail (or a page opened from it): the order may have been paid meanwhile.
-      host.log('order list shown again: reloading', state.navList[shown()].text);
-      void tabs.refresh(shown(), SELF_STARTED);
+      // The rows and the place in the list stay; their states are brought up to date.
+      host.log('order list shown again: updating', state.navList[shown()].text);
+      void tabs.sync(shown());
     },
     onPullDownRefresh() {
       void tabs.refresh(shown());

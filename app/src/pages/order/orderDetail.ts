@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
 import { payStatusText } from './order';
 
@@ -69,11 +69,26 @@ export function createOrderDetailPage(ctx: PageContext) {
     order: {} as DetailOrder,
     coupons: [] as OrderCoupon[],
     acttasks: [] as RecommendedTask[],
+    /** The detail request is on its way. */
+    loading: false,
+    /** Why the order could not be loaded; empty otherwise. */
+    loadError: '',
   });
 
+  // After an expired session the login page opens on top; coming back signed in loads the order again.
+  let expired = false;
+
   async function initOrder() {
-    const outcome = await call<DetailData>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'toast' });
-    if (!outcome.ok) return;
+    if (state.loading) return;
+    state.loading = true;
+    state.loadError = '';
+    const outcome = await call<DetailData>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'log' });
+    state.loading = false;
+    if (!outcome.ok) {
+      if (outcome.kind === 'expired') expired = true;
+      else state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : NETWORK_FAILED;
+      return;
+    }
     const data = outcome.data ?? {};
     state.order = data.productOrder ?? {};
     state.coupons = Array.isArray(data.coupons) ? data.coupons : [];
@@ -94,6 +109,12 @@ export function createOrderDetailPage(ctx: PageContext) {
       state.query.productOrderId = query.productOrderId ?? '';
       store.isLogin();
       void initOrder();
+    },
+    onShow() {
+      if (expired && store.hasLogin) {
+        expired = false;
+        void initOrder();
+      }
     },
     initOrder,
     payTypeText: () => payTypeText(state.order.payType),

@@ -33,6 +33,12 @@ export const PAGE_SIZE = 8;
 /** Logged when the tab is shown again with nothing new to list. */
 export const REFRESH_NOTE = '商品列表刷新';
 
+export const NO_PRODUCTS = '暂无商品';
+
+export function noMatchText(word: string): string {
+  return `没有找到与“${word}”相关的商品`;
+}
+
 /** The route's search term as the list uses it: a non-empty text, else the empty text. */
 export function searchTerm(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name : '';
@@ -65,15 +71,33 @@ export function createProductListPage(ctx: PageContext) {
     get listQuery() {
       return paged.state.listQuery;
     },
+    /** Why the last page did not arrive; the footer offers a retry then. */
+    get error() {
+      return paged.state.error;
+    },
+    /** The search word the list is filtered by; empty when it lists everything. */
+    get searchWord() {
+      return paged.state.listQuery.query.productName;
+    },
+    /** What the empty list says once its answer came: nothing matched the word, or nothing at all. */
+    get emptyText() {
+      const { loaded, list, loadingType, error } = paged.state;
+      if (!loaded || list.length > 0 || loadingType !== 'nomore' || error) return '';
+      const word = paged.state.listQuery.query.productName;
+      return word ? noMatchText(word) : NO_PRODUCTS;
+    },
   });
 
   let shown = false;
   /** The route's `name` as last read; a later search from the home page changes it. */
   let readName: unknown = '';
+  let readSearches = 0;
   let loadingTimer: number | null = null;
 
   function readRouteName() {
-    readName = Router.route(ROUTE.productList).other?.name ?? '';
+    const other = Router.route(ROUTE.productList).other;
+    readName = other?.name ?? '';
+    readSearches = other?.searches ?? 0;
     state.listQuery.query.productName = searchTerm(readName);
   }
 
@@ -100,8 +124,9 @@ export function createProductListPage(ctx: PageContext) {
         shown = true; // the first show follows the load
         return;
       }
-      const name = Router.route(ROUTE.productList).other?.name ?? '';
-      if (name === readName) {
+      const other = Router.route(ROUTE.productList).other;
+      // Every search sent from the home page applies, the same word again included.
+      if ((other?.name ?? '') === readName && (other?.searches ?? 0) === readSearches) {
         host.log(REFRESH_NOTE);
         return;
       }
@@ -113,6 +138,19 @@ export function createProductListPage(ctx: PageContext) {
 
     onReachBottom() {
       void loadData('add');
+    },
+
+    /** The footer's "重试" after a failed page: that page again. */
+    retry() {
+      void loadData('add');
+    },
+
+    /** The search word's clear control: everything again, from the top. */
+    clearSearch() {
+      if (state.listQuery.query.productName === '') return;
+      state.listQuery.query.productName = '';
+      ctx.page.scrollTo(0, 0);
+      void loadData('refresh', true);
     },
 
     onPullDownRefresh() {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
+import { PICTURE_STYLE } from '@/components/rich-text';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { REFER_USER } from '@/store/storage-keys';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 
 /** `data` of the productDetail answer: the fields this page reads. */
 export interface ProductRecord {
@@ -22,16 +23,17 @@ export interface ProductRecord {
 }
 
 export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数';
+export const SOLD_OUT = '已售罄';
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
 export const CAROUSEL_DURATION_MS = 400;
 
 // Every picture of the description at most as wide as the page, proportions kept.
-const PICTURE_STYLE = '<img style="max-width:100%;height:auto" ';
+const PICTURE_TAG = `<img style="${PICTURE_STYLE}" `;
 
 /** The description as the page renders it: every `<img`, in any letter case, gets the picture style. */
 export function rewriteDescription(html: unknown): string {
   if (typeof html !== 'string') return '';
-  return html.replace(/<img/gi, PICTURE_STYLE);
+  return html.replace(/<img/gi, PICTURE_TAG);
 }
 
 /** A service number, given as a number or a numeric text; NaN otherwise. */
@@ -44,6 +46,12 @@ function serviceNumber(value: unknown): number {
 export function isValidQuantity(quantity: unknown, stock: unknown): boolean {
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0) return false;
   return quantity <= serviceNumber(stock);
+}
+
+/** No stock left: a stock of 0 or less (a stock the service did not give is not taken as sold out). */
+export function isSoldOut(stock: unknown): boolean {
+  const value = serviceNumber(stock);
+  return Number.isFinite(value) && value <= 0;
 }
 
 /** The address of a product's picture: the image prefix joined with its relative path. */
@@ -76,6 +84,14 @@ export function createProductPage(ctx: PageContext) {
     shareObj: null as ShareMenu | null,
     /** Where root-relative addresses of the description are served. */
     webHost: config.webHost,
+    /** The detail request is on its way. */
+    loading: false,
+    /** Why the product could not be loaded; empty otherwise. */
+    loadError: '',
+    /** The product has arrived with nothing left in stock. */
+    get soldOut(): boolean {
+      return hasProduct(this.product) && isSoldOut(this.product.productStock);
+    },
   });
 
   function keepInviter(query: Record<string, string>) {
@@ -83,9 +99,19 @@ export function createProductPage(ctx: PageContext) {
     host.storage.set(REFER_USER, query.key).catch((error: unknown) => host.log('storing referUser failed:', error));
   }
 
-  async function loadData(productId: string | undefined) {
-    const outcome = await call<ProductRecord | null>(ctx, services.productDetail, { productId }, { refused: 'toast', failed: 'log' });
-    if (!outcome.ok) return;
+  let productId: string | undefined;
+
+  async function loadData(id: string | undefined) {
+    productId = id;
+    state.loading = true;
+    state.loadError = '';
+    const outcome = await call<ProductRecord | null>(ctx, services.productDetail, { productId: id }, { refused: 'toast', failed: 'log' });
+    state.loading = false;
+    if (!outcome.ok) {
+      // An empty shell would look like a product without a price: say why and offer a retry.
+      state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : outcome.kind === 'failed' ? NETWORK_FAILED : LOAD_FAILED;
+      return;
+    }
     const record: ProductRecord = { ...(outcome.data ?? {}) };
     record.productDes = rewriteDescription(record.productDes);
     state.product = record;
@@ -99,7 +125,7 @@ export function createProductPage(ctx: PageContext) {
   function buy() {
     const { product, buyNum } = state;
     // Nothing to buy before the product has arrived.
-    if (!hasProduct(product)) return;
+    if (!hasProduct(product) || state.soldOut) return;
     if (!isValidQuantity(buyNum, product.productStock)) {
       api.msg(QUANTITY_TOAST);
       return;
@@ -142,6 +168,11 @@ export function createProductPage(ctx: PageContext) {
       state.imageBaseUrl = api.imageBaseUrl;
       keepInviter(query);
       void loadData(query.id);
+    },
+    /** "重试" after a failed load. */
+    retry() {
+      if (state.loading) return;
+      void loadData(productId);
     },
     onHide: closeSheet,
     onUnload: closeSheet,

@@ -3,7 +3,7 @@ import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { ROUTE } from '@/router/routes';
-import { call } from '@/utils/call';
+import { call, NETWORK_FAILED } from '@/utils/call';
 
 export const INVALID_INPUT_TOAST = '请正确填写有效信息';
 export const LOGIN_REFUSED_TOAST = '发生错误,请联系管理员';
@@ -54,6 +54,8 @@ export function createLoginPage(ctx: PageContext) {
     if (outcome.kind === 'refused') api.msg(outcome.envelope.message || LOGIN_REFUSED_TOAST);
     // An answer that is no envelope is a refusal without a message.
     else if (outcome.kind === 'expired') api.msg(LOGIN_REFUSED_TOAST);
+    // The service could not be reached: say so rather than leave the tap unanswered.
+    else api.msg(NETWORK_FAILED);
   }
 
   return {

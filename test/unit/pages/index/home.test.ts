@@ -199,10 +199,10 @@ describe('home page: shortcuts and rows', () => {
     h.home().navToCategory(category);
     await h.app.t.flush();
     expect(h.app.paths()).toEqual([path]);
-    if (type !== undefined) expect(h.app.Router.route('product-list').other).toEqual({ type, name: '' });
+    if (type !== undefined) expect(h.app.Router.route('product-list').other).toMatchObject({ type, name: '' });
   });
 
-  it('the default task opens its task; without one the fallback picture shows and a tap does nothing', async () => {
+  it('the default task opens its task; without one the fallback picture shows and a tap opens the task tab', async () => {
     const h = await startHome();
     await h.answerIndex();
     h.home().navToDefaultTask();
@@ -223,7 +223,7 @@ describe('home page: shortcuts and rows', () => {
     await h.answerIndex(ok(indexData({ defaultActtask: null })));
     h.home().navToDefaultTask();
     await h.app.t.flush();
-    expect(h.app.paths()).toEqual([HOME]);
+    expect(h.app.paths()).toEqual(['pages/task/list']);
   });
 
   it('a task row opens the task, a product row the product', async () => {

@@ -52,16 +52,40 @@ describe('payment page: the bill', () => {
     expect(p.pay.state.productOrderId).toBe('5');
   });
 
-  it.each<[string, (r: { reply(v: unknown): void; fail(m?: string): void }) => void, string]>([
-    ['a refusal shows its message', (r) => r.reply(refused('订单不存在')), '订单不存在'],
-    ['a failed transfer shows the failure', (r) => r.fail('request:fail timeout'), 'request:fail timeout'],
-  ])('%s and leaves the amount empty', async (_name, answer, toast) => {
+  it.each<[string, (r: { reply(v: unknown): void; fail(m?: string): void }) => void, string[], string]>([
+    ['a refusal shows its message', (r) => r.reply(refused('订单不存在')), ['订单不存在'], '订单不存在'],
+    ['a failed transfer says the network failed', (r) => r.fail('request:fail timeout'), [], '网络异常，请稍后重试'],
+  ])('%s, offers a retry and cannot be paid meanwhile', async (_name, answer, toasts, error) => {
     const p = await openPay();
     answer(p.app.t.requestsTo('/mobile/order/getBill')[0]);
     await p.app.t.flush();
-    expect(p.toasts()).toEqual([toast]);
-    expect(p.pay.state.productOrder).toEqual({});
+    expect(p.toasts()).toEqual(toasts);
+    expect(p.pay.state).toMatchObject({ productOrder: {}, hasBill: false, loadError: error });
     expect(p.app.store.hasLogin).toBe(true);
+    p.pay.confirm();
+    await p.app.t.flush();
+    expect(p.orderInfoRequests()).toHaveLength(0);
+
+    p.pay.init();
+    expect(p.pay.state.loadError).toBe('');
+    await p.bill();
+    expect(p.pay.state).toMatchObject({ hasBill: true, productOrder: { realMoney: '12.00' } });
+  });
+
+  it('after an expired session and a new sign-in on the login page, the bill is loaded again', async () => {
+    const p = await openPay();
+    await p.bill('please first login');
+    await p.app.t.advance(1500);
+    expect(p.app.topPath()).toBe('pages/public/login');
+    expect(p.pay.state.hasBill).toBe(false);
+    p.app.store.login(USER);
+    p.app.stack.navigateBack();
+    await p.app.t.flush();
+    const bills = p.app.t.requestsTo('/mobile/order/getBill');
+    expect(bills).toHaveLength(2);
+    expect(bills[1].headers.LoginToken).toBe('T-7');
+    await p.bill();
+    expect(p.pay.state).toMatchObject({ hasBill: true, productOrder: { realMoney: '12.00' } });
   });
 
   it('an expired session signs out, removes userInfo and referUser, and opens the login page after 1500 ms', async () => {
@@ -87,7 +111,7 @@ describe('payment page: paying', () => {
     expect(request.body).toEqual({ payid: 'wxpay', appid: '__UNI__VELKORA', total: '12.00', productOrderId: '5' } satisfies OrderReq);
     expect(request.headers.LoginToken).toBe('T-7');
     expect(p.pay.state.provider).toBe('wxpay');
-    expect(p.app.t.payments.calls).toEqual([{ provider: 'wxpay', orderInfo: ORDER_INFO }]);
+    expect(p.app.t.payments.calls).toMatchObject([{ provider: 'wxpay', orderInfo: ORDER_INFO }]);
     await p.app.t.flush();
     expect(p.app.paths()).toEqual(['pages/index/index', 'pages/money/paySuccess']);
   });
@@ -166,11 +190,8 @@ describe('payment page: paying', () => {
   it('cannot be fired twice: taps while the order information or the host payment is outstanding do nothing', async () => {
     const p = await openPay();
     await p.bill();
-    let finish!: (paid: boolean) => void;
-    p.app.t.host.payment.pay = (provider, orderInfo) => {
-      p.app.t.payments.calls.push({ provider, orderInfo });
-      return new Promise<void>((resolve, reject) => (finish = (paid) => (paid ? resolve() : reject(new Error('支付已取消')))));
-    };
+    p.app.t.payments.outcome = 'open';
+    const finish = (paid: boolean) => p.app.t.payments.calls[0].finish(paid ? 'success' : 'fail');
     p.pay.confirm();
     p.pay.confirm();
     await p.app.t.flush();
@@ -199,6 +220,25 @@ describe('payment page: paying', () => {
     await p.confirm();
     await p.app.t.advance(60_000);
     expect(p.app.topPath()).toBe('pages/money/pay');
+    expect(p.toasts()).toEqual([]);
+  });
+
+  it.each<[string, 'success' | 'fail']>([
+    ['a later success', 'success'],
+    ['a later failure', 'fail'],
+  ])('leaving the page with the cashier open cancels it, and %s reaches no other page', async (_name, outcome) => {
+    const p = await openPay();
+    await p.bill();
+    p.app.t.payments.outcome = 'open';
+    await p.confirm();
+    const [payment] = p.app.t.payments.calls;
+    expect(payment.signal?.aborted).toBe(false);
+    p.app.stack.navigateBack(); // the browser's back
+    await p.app.t.flush();
+    expect(payment.signal?.aborted).toBe(true);
+    payment.finish(outcome); // a provider that answers anyway
+    await p.app.t.flush();
+    expect(p.app.paths()).toEqual(['pages/index/index']);
     expect(p.toasts()).toEqual([]);
   });
 });

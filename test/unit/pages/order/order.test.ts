@@ -161,7 +161,7 @@ describe('order list: paging and tabs', () => {
 });
 
 describe('order list: failures', () => {
-  it('a refusal is only logged: rows and "loading" stay, and the next end asks the same page again', async () => {
+  it('a refusal is only logged: the rows stay, the footer says why, and the next end asks the same page again', async () => {
     const o = await openList();
     await o.answer(page(rows(1), 3));
     o.list.scrollToLow();
@@ -169,18 +169,18 @@ describe('order list: failures', () => {
     expect(o.app.t.toasts).toEqual([]);
     expect(o.app.t.logLines).toContain('服务繁忙');
     expect(o.ids(0)).toEqual([1]);
-    expect(o.list.state.navList[0].loadingType).toBe('loading');
+    expect(o.list.state.navList[0]).toMatchObject({ loadingType: 'more', error: '服务繁忙' });
     o.list.scrollToLow();
     expect(o.sent().map((b) => b.pageNum)).toEqual([1, 2, 2]);
   });
 
-  it('a failed transfer is only logged', async () => {
+  it('a failed transfer is logged and the footer offers to try again', async () => {
     const o = await openList();
     o.requests()[0].fail('request:fail timeout');
     await o.app.t.flush();
     expect(o.app.t.toasts).toEqual([]);
     expect(o.app.t.logLines.some((l) => l.includes('request:fail timeout'))).toBe(true);
-    expect(o.list.state.navList[0]).toMatchObject({ loaded: false, loadingType: 'loading' });
+    expect(o.list.state.navList[0]).toMatchObject({ loaded: false, loadingType: 'more', error: '网络异常，请稍后重试' });
   });
 
   it('"please first login" signs out, removes userInfo and referUser, and opens the login page on top 1500 ms later', async () => {
@@ -201,10 +201,10 @@ describe('order list: failures', () => {
 
 describe('order list: rows', () => {
   it.each<[string, string, string]>([
-    ['completed', '已付款', '#3498DB'],
-    ['paying', '待支付', '#3498DB'],
-    ['failed', '支付失败', '#909399'],
-    ['close', '已关闭', '#909399'],
+    ['completed', '已付款', 'var(--vk-color-primary)'],
+    ['paying', '待支付', 'var(--vk-color-primary)'],
+    ['failed', '支付失败', 'var(--vk-color-text-secondary)'],
+    ['close', '已关闭', 'var(--vk-color-text-secondary)'],
     ['refunded', '', ''],
     ['toString', '', ''],
     ['', '', ''],
@@ -222,22 +222,37 @@ describe('order list: rows', () => {
     expect(o.app.top()?.query).toEqual({ productOrderId: '11' });
   });
 
-  it('the goods part opens the detail on top; back on the list, the shown tab is reloaded so a paid order shows its new state', async () => {
-    const o = await openList('state=1');
-    await o.answer(page([row(11, 'paying')], 1));
-    expect(o.requests()).toHaveLength(1); // the first show loads nothing more
-    o.list.navToDetailPage(o.list.state.navList[1].orderList[0]);
+  it('back from a detail opened deep in the list, the rows and the place stay and their states are brought up to date', async () => {
+    const o = await openList('state=0');
+    const ids = Array.from({ length: 24 }, (_v, i) => 24 - i);
+    const pageOf = (n: number, paid: number[] = []) =>
+      page(ids.slice((n - 1) * 8, n * 8).map((id) => row(id, paid.includes(id) ? 'completed' : 'paying')), 3);
+    await o.answer(pageOf(1));
+    o.list.scrollToLow();
+    await o.answer(pageOf(2));
+    o.list.scrollToLow();
+    await o.answer(pageOf(3));
+    expect(o.ids(0)).toEqual(ids);
+    const deep = o.list.state.navList[0].orderList[20];
+    o.list.navToDetailPage(deep);
     await o.app.t.flush();
-    expect(o.app.paths()).toEqual(['pages/index/index', 'pages/order/order', 'pages/order/orderDetail']);
-    expect(o.app.top()?.query).toEqual({ productOrderId: '11' });
+    expect(o.app.top()?.query).toEqual({ productOrderId: String(deep.productOrderId) });
+    const scrolls = o.instance.scrollRequest;
 
     o.app.stack.navigateBack();
     await o.app.t.flush();
     expect(o.app.topPath()).toBe('pages/order/order');
-    expect(o.ids(1)).toEqual([]);
-    expect(o.sent().at(-1)).toMatchObject({ pageNum: 1, query: { payStatus: 'paying' } });
-    await o.answer(page([], 0));
-    expect(o.list.state.navList[1]).toMatchObject({ loaded: true, loadingType: 'nomore' });
+    expect(o.ids(0)).toEqual(ids); // nothing emptied meanwhile
+    const again = o.requests().slice(3);
+    expect(again.map((r) => (r.body as SentQuery).pageNum)).toEqual([1, 2, 3]);
+    expect(again.every((r) => (r.body as SentQuery).query.payStatus === '' && r.headers.LoginToken === 'T-7')).toBe(true);
+    for (const [index, request] of again.entries()) request.reply(pageOf(index + 1, [Number(deep.productOrderId)]));
+    await o.app.t.flush();
+    expect(o.ids(0)).toEqual(ids);
+    expect(o.list.state.navList[0].orderList[20].payStatus).toBe('completed');
+    expect(o.list.state.navList[0].orderList[19].payStatus).toBe('paying');
+    expect(o.list.state.navList[0].loadingType).toBe('nomore');
+    expect(o.instance.scrollRequest).toBe(scrolls);
     expect(o.instance.refreshing).toBe(false);
   });
 });

@@ -83,17 +83,19 @@ describe('order detail: loading', () => {
     expect(payTypeText(payType)).toBe(text);
   });
 
-  it.each<[string, (r: { reply(v: unknown): void; fail(m?: string): void }) => void, string]>([
-    ['a refusal shows its message', (r) => r.reply(refused('订单不存在')), '订单不存在'],
-    ['a failed transfer shows the failure', (r) => r.fail('request:fail timeout'), 'request:fail timeout'],
-  ])('%s; the page stays empty', async (_name, respond, toast) => {
+  it.each<[string, (r: { reply(v: unknown): void; fail(m?: string): void }) => void, string[], string]>([
+    ['a refusal shows its message', (r) => r.reply(refused('订单不存在')), ['订单不存在'], '订单不存在'],
+    ['a failed transfer says the network failed', (r) => r.fail('request:fail timeout'), [], '网络异常，请稍后重试'],
+  ])('%s in place of the empty fields, with a retry', async (_name, respond, toasts, error) => {
     const d = await openDetail();
     respond(d.request());
     await d.app.t.flush();
-    expect(d.toasts()).toEqual([toast]);
-    expect(d.detail.state.order).toEqual({});
-    expect(d.detail.state.coupons).toEqual([]);
+    expect(d.toasts()).toEqual(toasts);
+    expect(d.detail.state).toMatchObject({ order: {}, coupons: [], loadError: error });
     expect(d.app.store.hasLogin).toBe(true);
+    void d.detail.initOrder();
+    expect(d.detail.state.loadError).toBe('');
+    expect(d.app.t.requestsTo('/mobile/order/getOrderDetail')).toHaveLength(2);
   });
 
   it('"please first login" runs the session-expired handling, the login page opening on top after 1500 ms', async () => {
@@ -106,6 +108,24 @@ describe('order detail: loading', () => {
     expect(d.app.t.persisted.has('referUser')).toBe(false);
     await d.app.t.advance(1500);
     expect(d.app.paths()).toEqual(['pages/index/index', 'pages/order/orderDetail', 'pages/public/login']);
+  });
+
+  it('back from the login page signed in, the order is loaded again with the new token', async () => {
+    const d = await openDetail();
+    await d.answer('please first login');
+    await d.app.t.advance(1500);
+    d.app.stack.navigateBack(); // back without signing in: nothing is asked
+    await d.app.t.flush();
+    expect(d.app.t.requestsTo('/mobile/order/getOrderDetail')).toHaveLength(1);
+    d.app.stack.navigateTo('/pages/public/login');
+    await d.app.t.flush();
+    d.app.store.login({ ...USER, token: 'T-8' });
+    d.app.stack.navigateBack();
+    await d.app.t.flush();
+    expect(d.app.t.requestsTo('/mobile/order/getOrderDetail')).toHaveLength(2);
+    expect(d.request().headers.LoginToken).toBe('T-8');
+    await d.answer(ok({ productOrder: ORDER, coupons: COUPONS, acttasks: TASKS }));
+    expect(d.detail.state.order).toEqual(ORDER);
   });
 });
 

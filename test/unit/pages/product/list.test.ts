@@ -106,26 +106,41 @@ describe('product list: loading', () => {
   });
 });
 
-describe('product list: failures are only logged', () => {
-  it('a refusal of a further page keeps rows and "loading", and the next reach-bottom asks the same page', async () => {
+describe('product list: failures show in the footer, not as toasts', () => {
+  it('a refused search shows the service\'s message with "more", and "重试" asks the same page again', async () => {
+    const p = start({ entry: `/${HOME}` });
+    await p.app.t.flush();
+    p.home().onSearchConfirm('知'.repeat(51));
+    await p.app.t.flush();
+    await p.answer(refused('productName: 不能超过 50 个字符', 40000));
+    expect(p.app.t.toasts).toEqual([]);
+    expect(p.app.t.logLines).toContain('productName: 不能超过 50 个字符');
+    expect(p.list().state).toMatchObject({ loadingType: 'more', error: 'productName: 不能超过 50 个字符', emptyText: '' });
+
+    p.list().retry();
+    await p.app.t.flush();
+    expect(p.bodies().map((b) => b.pageNum)).toEqual([1, 1]);
+    expect(p.list().state).toMatchObject({ loadingType: 'loading', error: '' });
+    p.listCalls().at(-1)!.fail();
+    await p.app.t.flush();
+    expect(p.app.t.toasts).toEqual([]);
+    expect(p.app.t.logLines.some((line) => line.includes('/mobile/productList failed'))).toBe(true);
+    expect(p.list().state).toMatchObject({ loadingType: 'more', error: '网络异常，请稍后重试' });
+  });
+
+  it('a further page that fails keeps the rows and the next reach-bottom asks it again', async () => {
     const p = start();
     await p.app.t.flush();
     await p.answer(page(products(1, 2), 3));
     p.app.stack.reachBottom();
     await p.app.t.flush();
-    await p.answer(refused('服务繁忙'));
-    expect(p.app.t.toasts).toEqual([]);
-    expect(p.app.t.logLines).toContain('服务繁忙');
+    p.listCalls().at(-1)!.fail();
+    await p.app.t.flush();
     expect(p.names()).toEqual([1, 2]);
-    expect(p.list().state.loadingType).toBe('loading');
-
+    expect(p.list().state.loadingType).toBe('more');
     p.app.stack.reachBottom();
     await p.app.t.flush();
     expect(p.bodies().map((b) => b.pageNum)).toEqual([1, 2, 2]);
-    p.listCalls().at(-1)!.fail();
-    await p.app.t.flush();
-    expect(p.app.t.toasts).toEqual([]);
-    expect(p.app.t.logLines.some((line) => line.includes('/mobile/productList failed'))).toBe(true);
   });
 
   it('a refused refresh leaves "more"; the session-expired text runs no session handling', async () => {
@@ -207,22 +222,59 @@ describe('product list: search term', () => {
     expect(p.names()).toEqual([9]);
   });
 
-  it('coming back by the tab bar, or with the same term, only notes the refresh', async () => {
+  it('coming back by the tab bar only notes the refresh', async () => {
     const p = start({ entry: `/${HOME}` });
     await p.app.t.flush();
     p.home().onSearchConfirm('知网');
     await p.app.t.flush();
     await p.answer(page(products(1), 2));
-    for (const back of [() => p.app.stack.switchTab(`/${LIST}`), () => p.home().onSearchConfirm('知网')]) {
-      p.app.stack.switchTab(`/${HOME}`);
-      await p.app.t.flush();
-      back();
-      await p.app.t.flush();
-      expect(p.app.topPath()).toBe(LIST);
-    }
+    p.app.stack.switchTab(`/${HOME}`);
+    await p.app.t.flush();
+    p.app.stack.switchTab(`/${LIST}`);
+    await p.app.t.flush();
+    expect(p.app.topPath()).toBe(LIST);
     expect(p.listCalls()).toHaveLength(1);
-    expect(p.app.t.logLines.filter((line) => line === REFRESH_NOTE)).toHaveLength(2);
+    expect(p.app.t.logLines.filter((line) => line === REFRESH_NOTE)).toHaveLength(1);
     expect(p.names()).toEqual([1]);
+  });
+
+  it('the same word searched again after a pull-down listed everything applies again', async () => {
+    const p = start({ entry: `/${HOME}` });
+    await p.app.t.flush();
+    p.home().onSearchConfirm('知网');
+    await p.app.t.flush();
+    await p.answer(page(products(1, 2), 1));
+    p.app.stack.pullDown();
+    await p.app.t.flush();
+    await p.answer(page(products(1, 2, 3, 4, 5, 6, 7, 8), 2));
+    expect(p.list().state.searchWord).toBe('');
+    p.app.stack.switchTab(`/${HOME}`);
+    await p.app.t.flush();
+    p.home().onSearchConfirm('知网');
+    await p.app.t.flush();
+    expect(p.app.topPath()).toBe(LIST);
+    expect(p.bodies().at(-1)).toMatchObject({ pageNum: 1, query: { productName: '知网' } });
+    expect(p.list().state.searchWord).toBe('知网');
+    await p.answer(page(products(1, 2), 1));
+    expect(p.names()).toEqual([1, 2]);
+  });
+
+  it('a search without results says that nothing matched the word; one tap on the word lists everything', async () => {
+    const p = start({ entry: `/${HOME}` });
+    await p.app.t.flush();
+    p.home().onSearchConfirm('不存在的产品');
+    await p.app.t.flush();
+    expect(p.list().state.emptyText).toBe(''); // not before the answer
+    await p.answer(page([], 0));
+    expect(p.list().state).toMatchObject({ searchWord: '不存在的产品', emptyText: '没有找到与“不存在的产品”相关的商品' });
+
+    p.list().clearSearch();
+    await p.app.t.flush();
+    expect(p.bodies().at(-1)).toMatchObject({ pageNum: 1, query: { productName: '' } });
+    expect(p.listTab().refreshing).toBe(false);
+    expect(p.list().state).toMatchObject({ searchWord: '', emptyText: '' });
+    await p.answer(page(products(1, 2), 1));
+    expect(p.names()).toEqual([1, 2]);
   });
 });
 

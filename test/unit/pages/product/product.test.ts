@@ -109,23 +109,32 @@ describe('product detail load', () => {
     expect(page.state.product.productDes).toBe('');
   });
 
-  it('a refusal is shown and logged, and the page stays empty', async () => {
+  it('a refusal is shown and logged, and the page shows it in place of an empty product', async () => {
     const { app, page } = await openProduct();
     app.t.requestsTo('/mobile/product').at(-1)!.reply(refused('商品不存在'));
     await app.t.flush();
     expect(app.t.toasts.map((t) => t.text)).toEqual(['商品不存在']);
     expect(app.t.logLines).toContain('商品不存在');
-    expect(page.state.product).toEqual({});
-    expect(page.state.imgList).toEqual([]);
+    expect(page.state).toMatchObject({ product: {}, imgList: [], loadError: '商品不存在' });
   });
 
-  it('a failed request is only logged', async () => {
+  it('with the service down the page says the network failed, and "重试" loads the product', async () => {
     const { app, page } = await openProduct();
     app.t.requestsTo('/mobile/product').at(-1)!.fail('request:fail timeout');
     await app.t.flush();
     expect(app.t.toasts).toEqual([]);
     expect(app.t.logLines.some((line) => line.includes('request:fail timeout'))).toBe(true);
-    expect(page.state.imgList).toEqual([]);
+    expect(page.state).toMatchObject({ imgList: [], loadError: '网络异常，请稍后重试', loading: false });
+
+    page.retry();
+    page.retry(); // one request while it is on its way
+    expect(page.state).toMatchObject({ loadError: '', loading: true });
+    const requests = app.t.requestsTo('/mobile/product');
+    expect(requests.map((r) => r.body)).toEqual([{ productId: '3' }, { productId: '3' }]);
+    requests[1].reply(ok(PRODUCT));
+    await app.t.flush();
+    expect(page.state.product.productName).toBe(PRODUCT.productName);
+    expect(page.state.imgList).toHaveLength(1);
   });
 });
 
@@ -179,6 +188,17 @@ describe('buy', () => {
     await app.t.flush();
     expect(app.paths()).toEqual(['pages/index/index', 'pages/product/product', 'pages/public/login']);
     expect(app.top()!.query).toEqual({});
+  });
+
+  it('a product with no stock left reads as sold out, and buying does nothing and shows no quantity message', async () => {
+    const { app, page } = await openLoaded({ userInfo: SIGNED_IN }, { ...PRODUCT, productStock: 0 });
+    expect(page.state.soldOut).toBe(true);
+    page.buy();
+    await app.t.flush();
+    expect(app.t.toasts).toEqual([]);
+    expect(app.topPath()).toBe('pages/product/product');
+    const stocked = await openLoaded({}, { ...PRODUCT, productStock: '1' });
+    expect(stocked.page.state.soldOut).toBe(false);
   });
 
   it('does nothing before the product has arrived', async () => {

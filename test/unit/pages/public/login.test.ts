@@ -115,13 +115,13 @@ describe('login answers', () => {
     expect(app.paths()).toEqual(['pages/index/index', 'pages/product/product', 'pages/public/login']);
   });
 
-  it('a failed request is logged only, keeps the input and enables the button', async () => {
+  it('a failed request (service down) says the network failed, keeps the input and enables the button', async () => {
     const { app, page } = await openLogin();
     fill(page, '13800138000', 'velkora123');
     void page.toLogin();
     loginRequests(app).at(-1)!.fail('request:fail timeout');
     await app.t.flush();
-    expect(app.t.toasts).toEqual([]);
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
     expect(app.t.logLines.some((line) => line.includes('request:fail timeout'))).toBe(true);
     expect(page.state.logining).toBe(false);
     expect(page.state.loginReq.loginPassword).toBe('velkora123');

@@ -1,0 +1,57 @@
+// Headers every answer carries: no content sniffing anywhere; no caching of API answers, of posts
+// and of the sandbox pages (they carry tokens and personal data: login, user info, previews,
+// orders, SMS codes) unless a route chose its own; and on the app's page a Content-Security-Policy
+// that allows only what the app uses and lets no other site frame it.
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../routes/api.ts';
+import type { Settings } from '../settings.ts';
+
+export const APP_PREFIX = '/shop/';
+
+/**
+ * The app's policy: scripts of our own origin only (a JSON data block does not execute and needs
+ * no allowance), inline styles (the UI kit sets them), pictures and calls of our origin and of the
+ * origins in the settings, frames of our own pages (the sandbox cashier), no plugins, no framing.
+ */
+export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_ORIGINS' | 'CSP_IMAGE_ORIGINS'>): string {
+  const own = (...more: string[]) => ["'self'", ...new Set(more)].join(' ');
+  const service = settings.CSP_SERVICE_ORIGINS;
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    // data: for the UI kit's icon font and inline pictures, blob: for screenshots picked for upload.
+    `img-src ${own('data:', 'blob:', ...service, ...settings.CSP_IMAGE_ORIGINS)}`,
+    `font-src 'self' data:`,
+    `connect-src ${own(...service)}`,
+    `frame-src ${own(...service)}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+function isAppPage(url: string, contentType: unknown): boolean {
+  return url.startsWith(APP_PREFIX) && typeof contentType === 'string' && contentType.startsWith('text/html');
+}
+
+// Hooks for the whole service, not only this plugin's scope (what fastify-plugin does).
+export const securityHeaders = Object.assign(
+  async function securityHeaders(app: FastifyInstance, { settings }: { settings: Settings }) {
+    const policy = appContentSecurityPolicy(settings);
+    const privatePrefixes = [`${API_PREFIX}/`, '/sandbox/'];
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+      const url = request.url;
+      const personal = !['GET', 'HEAD'].includes(request.method) || privatePrefixes.some((prefix) => url.startsWith(prefix));
+      if (personal && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      if (isAppPage(url, reply.getHeader('content-type'))) {
+        reply.header('content-security-policy', policy);
+        reply.header('x-frame-options', 'DENY');
+      }
+      return payload;
+    });
+  },
+  { [Symbol.for('skip-override')]: true },
+);

@@ -1,0 +1,22 @@
+// Mounts a page view the way the page host does — its page instance and the stack provided — over
+// the deterministic test host, so a test drives the view's bindings rather than the controller.
+// Mount tests run in happy-dom: start the file with `// @vitest-environment happy-dom`.
+import { mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { createAppServices } from '@/bootstrap';
+import { createConfig } from '@/config';
+import type { Stored } from '@/host/host';
+import { createTestHost } from '@/host/test';
+import { PAGE_INSTANCE, PAGE_STACK } from '@/shell/use-page';
+
+const ORIGIN = 'https://shop.test';
+
+/** The page of `url` opened alone (as from a shared address), with `view` mounted on it. */
+export function mountPage(view: Component, url: string, options: { storage?: Record<string, Stored> } = {}) {
+  const t = createTestHost(options.storage);
+  const services = createAppServices(t.host, createConfig({}, ORIGIN));
+  services.stack.start(url);
+  const instance = services.stack.top()!;
+  const wrapper = mount(view, { global: { provide: { [PAGE_INSTANCE]: instance, [PAGE_STACK]: services.stack } } });
+  return { t, ...services, instance, wrapper };
+}
