@@ -14,8 +14,8 @@ export default defineConfig({
     vue(),
     vantStylesOnDemand(),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
-    // The entry page and the home tab on every start; the guide on a first one.
-    firstPagesInHtml({ stylesheet: ['/pages/boot/index.vue', '/pages/index/index.vue'], preload: ['/pages/boot/guide.vue'] }),
+    // The entry page and the home tab come with the entry (shell/views.ts); the guide of a first start beside it.
+    firstPagesInHtml({ stylesheet: [], preload: ['/pages/boot/guide.vue'] }),
     inlineEntryCss(),
     precompress(),
   ],

@@ -75,7 +75,13 @@ export function createHomePage(ctx: PageContext) {
     if (outcome.ok) showIndex(outcome.data);
   }
 
+  // The answer last shown, as text: the same answer again (the request after the served one) redraws nothing.
+  let shown = '';
+
   function showIndex(answerData: unknown) {
+    const text = JSON.stringify(answerData ?? null);
+    if (text === shown && state.carouselList.length > 0) return;
+    shown = text;
     const data = (answerData ?? {}) as Partial<IndexData>;
     const banners = Array.isArray(data.bannerList) ? data.bannerList : [];
     // Fewer banners than before: the carousel starts again at the first, and the counter says so.

@@ -322,6 +322,15 @@ describe('home page: the answer the page was served with', () => {
     expect(s.goodsList).toEqual([]);
   });
 
+  it('redraws nothing when the answer is the one the page was served with', async () => {
+    const h = await startHome(undefined, served(ok(indexData())));
+    const s = h.home().state;
+    const [banners, goods] = [s.carouselList, s.goodsList];
+    await h.answerIndex(ok(indexData()));
+    expect(s.carouselList).toBe(banners);
+    expect(s.goodsList).toBe(goods);
+  });
+
   it('is used once: coming back to the tab reloads from the service only', async () => {
     const h = await startHome(undefined, served(ok(indexData())));
     await h.answerIndex(ok(indexData({ productList: [] })));
