@@ -9,6 +9,7 @@ import { createAppServices } from './bootstrap';
 import { createConfig } from './config';
 import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
+import { dismissFirstScreen } from './shell/first-screen';
 import Shell from './shell/Shell.vue';
 import { createStartAnswers } from './utils/start-data';
 
@@ -33,6 +34,7 @@ async function main() {
   events.onBackButton(() => services.stack.backKey());
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
   createApp(Shell, { stack: services.stack }).mount('#app');
+  dismissFirstScreen(document);
 }
 
 main().catch((error: unknown) => {

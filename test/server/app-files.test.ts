@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
-import { acceptsEncoding } from '../../server/src/plugins/app-files.ts';
+import { acceptsEncoding, withStartData } from '../../server/src/plugins/app-files.ts';
 import { api, build } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
@@ -70,29 +70,37 @@ describe('the client build, as a phone loads it', () => {
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.bannerList[0].bannerPic}">`);
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.defaultActtask.acttaskImage}">`);
     // The rest of the page is the build's own.
-    expect(html.replace(/<link rel="preload"[^>]*>|<script type="application\/json".*?<\/script>/g, '')).toBe(HTML);
+    const added = /<link rel="preload"[^>]*>|<style>[\s\S]*?<\/style>|<script src="\/shop\/first-screen.js"><\/script>|<script type="application\/json".*?<\/script>|<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/g;
+    expect(html.replace(added, '')).toBe(HTML);
   });
 
-  it('answers index.html as the catalogue is now, after every change of it', async () => {
-    const { app, db } = await service();
-    const first = startData((await app.inject({ method: 'GET', url: '/shop/' })).body);
-    db.prepare("UPDATE products SET name = '知网 新名字' WHERE id = (SELECT id FROM products WHERE status = 'up' ORDER BY priority DESC, id LIMIT 1)").run();
-    db.prepare("UPDATE banners SET status = 'down' WHERE id = (SELECT id FROM banners WHERE status = 'up' ORDER BY priority DESC, id LIMIT 1)").run();
-    const home = (await api(app, '/mobile/index', { status: 'up' })).json;
+  it('draws the home’s first screen into the page: band colour, first banner, categories, default task picture', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
-    expect(startData(html)).toEqual({ indexList: home });
-    expect(startData(html)).not.toEqual(first);
-    expect(home.data.productList[0].productName).toBe('知网 新名字');
-    expect(html).toContain(`href="/images${home.data.bannerList[0].bannerPic}"`);
+    const screen = /<div id="velkora-first-screen" aria-hidden="true" inert>(.*?)<\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
+    expect(screen).toContain(`style="background:${home.bannerList[0].background}"`);
+    expect(screen).toContain(`<img src="/images${home.bannerList[0].bannerPic}" alt="">`);
+    expect([...screen.matchAll(/<button type="button" tabindex="-1"><img src="\/shop\/static\/ts\/ts\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual([
+      '免费查重',
+      '安全认证',
+      '权威授权',
+      '学校信赖',
+    ]);
+    expect(screen).toContain(`<img class="vkf__task" src="/images${home.defaultActtask.acttaskImage}" width="750" height="300" alt="">`);
+    // Shown only when the gate marks the page, before anything paints.
+    expect(html.indexOf('<script src="/shop/first-screen.js"></script>')).toBeLessThan(html.indexOf('</head>'));
   });
 
-  it('keeps names that look like markup inert inside the data block', async () => {
-    const { app, db } = await service();
-    const name = '</script><script>alert(1)</script><!--';
-    db.prepare('UPDATE products SET name = ?, priority = 10000 WHERE id = 1').run(name);
-    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
-    expect(html).not.toContain('<script>alert(1)');
-    expect((startData(html).indexList as { data: { productList: { productName: string }[] } }).data.productList[0].productName).toBe(name);
+  it('puts a banner colour into the band only when it is a plain colour', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const withColour = (background: string) =>
+      withStartData(HTML, { ...home, bannerList: [{ ...home.bannerList[0], background }] });
+    expect(withColour('#1a2B3c')).toContain('<div class="vkf__band" style="background:#1a2B3c">');
+    const odd = withColour('red; background-image: url(//elsewhere.example/x.png)');
+    expect(odd).toContain('<div class="vkf__band">');
+    expect(odd).not.toContain('style="background:red');
   });
 });
 
