@@ -35,6 +35,23 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The wire contract's schemas are the service's: the client takes their types only, so no
+    // zod reaches the bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'zod', message: 'The client does not parse with zod.', allowTypeImports: true },
+            { name: '@common/schema', message: 'Service-side schema builders.', allowTypeImports: true },
+          ],
+          patterns: [{ group: ['@common/records', '@common/records/*'], message: 'Import the records as types: `import type { … }`.', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/utils/**/*.ts', 'app/src/store/**/*.ts', 'app/src/router/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/context.ts', 'app/src/app.ts', 'app/src/config.ts'],
     rules: {
       'no-restricted-imports': ['error', layerImports],

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { messageOf } from '../app/src/utils/value.ts';
 import { launchBrowser, phone, startService, type Service } from '../test/e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -151,6 +152,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(messageOf(error) || error);
   process.exitCode = 1;
 });

@@ -16,6 +16,8 @@ export interface AppConfig {
   defaultPackageUrl: string;
   /** The web page that explains how to use an exchange code. */
   exchangeExplainUrl: string;
+  /** The official WeChat account's id the user centre copies. */
+  officialAccountId: string;
 }
 
 export type ConfigEnv = Partial<Record<string, string | undefined>>;
@@ -40,5 +42,6 @@ export function createConfig(env: ConfigEnv, origin: string): AppConfig {
     appVersion: pick(env, 'VITE_APP_VERSION') ?? '1.0.5',
     defaultPackageUrl: pick(env, 'VITE_DEFAULT_PACKAGE_URL') ?? `${webHost}/download/Velkora.apk`,
     exchangeExplainUrl: pick(env, 'VITE_EXCHANGE_EXPLAIN_URL') ?? `${webHost}/exchange/explain`,
+    officialAccountId: pick(env, 'VITE_OFFICIAL_ACCOUNT_ID') ?? 'i-Velkora',
   };
 }

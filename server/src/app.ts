@@ -1,14 +1,21 @@
-// Builds the service without listening: main.ts listens, tests inject.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+// Builds the service without listening: main.ts listens, tests inject. Cross-cutting work is a
+// plugin each (plugins/); the areas are plugins of their own (routes/).
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/database.ts';
 import { createRepositories } from './db/index.ts';
-import { ApiError, Codes, failure } from './http/envelope.ts';
+import { API_PREFIX } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
-import { MINUTE_MS, systemClock, type Clock } from './lib/time.ts';
+import { systemClock, type Clock } from './lib/time.ts';
+import errors from './plugins/errors.ts';
+import jsonBody from './plugins/json-body.ts';
+import { requestLog } from './plugins/logging.ts';
+import notFound from './plugins/not-found.ts';
+import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
-import { API_PREFIX, apiRoutes } from './routes/api.ts';
+import zodSchemas from './plugins/zod-schemas.ts';
+import { apiRoutes } from './routes/api.ts';
+import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import type { AppContext } from './routes/context.ts';
-import { requestLog } from './plugins/request-log.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 
@@ -17,83 +24,42 @@ export interface AppOptions {
   db: Db;
   settings: Settings;
   clock?: Clock;
-  /** Fastify logger options; off unless given (tests stay quiet). */
+  /** Fastify logger options (plugins/logging.ts); off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
   /**
    * When given, orders left unpaid past the pay window are also closed every this many ms, not
    * only when an order request comes (main.ts sets it; the timer stops when the app closes).
    */
   orderSweepMs?: number;
+  /** Where SMS go; the development outbox unless given. */
+  sms?: SmsProvider;
 }
 
-// Messages for the request errors Fastify raises itself before a handler runs.
-const REQUEST_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
-};
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 });
+  // Fastify's own two lines with every header per request are off: plugins/logging.ts writes one.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  const repos = createRepositories(options.db);
   const context: AppContext = {
-    repos: createRepositories(options.db),
+    repos,
     settings: options.settings,
     clock: options.clock ?? systemClock,
+    sms: options.sms ?? outboxSmsProvider(repos.accounts),
   };
 
-  // The client posts its visit pings with a JSON content type and no body: that is no body, not bad JSON.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string; // parseAs: 'string'
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const isApi = request.url.startsWith(API_PREFIX);
-    if (error instanceof ApiError) return reply.code(200).send(failure(error.code, error.message));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Bad input is an answer, not an HTTP failure: the client shows the message.
-      const detail = REQUEST_ERRORS[error.code] ?? (error.name === 'SyntaxError' ? '请求体不是有效的 JSON' : '请求无效');
-      if (!isApi) return reply.code(status).type('text/plain; charset=utf-8').send(detail);
-      return reply.code(200).send(failure(Codes.badRequest, `参数错误: ${detail}`));
-    }
-    request.log.error({ err: error }, 'unexpected error');
-    if (!isApi) return reply.code(500).type('text/plain; charset=utf-8').send('服务器内部错误');
-    return reply.code(500).send(failure(Codes.internal, '服务器繁忙，请稍后再试'));
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
-
   if (options.logger) await app.register(requestLog);
-  if (options.orderSweepMs) startOrderSweep(app, context, options.orderSweepMs);
+  await app.register(zodSchemas);
+  await app.register(jsonBody);
+  await app.register(errors);
+  await app.register(notFound);
+  if (options.orderSweepMs) await app.register(orderSweep, { ...context, everyMs: options.orderSweepMs });
 
   await app.register(securityHeaders, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);
   return app;
-}
-
-function startOrderSweep(app: FastifyInstance, { repos, settings, clock }: AppContext, everyMs: number): void {
-  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
-  const timer = setInterval(() => {
-    try {
-      const closed = repos.orders.closeOverdue(clock(), payMs);
-      if (closed > 0) app.log.info({ closed }, 'closed orders left unpaid');
-    } catch (error) {
-      app.log.error({ err: error }, 'closing unpaid orders failed');
-    }
-  }, everyMs);
-  // The timer never keeps the process alive on its own.
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
 }

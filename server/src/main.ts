@@ -4,8 +4,8 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { loggerOptions } from './plugins/request-log.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { loggerOptions } from './plugins/logging.ts';
 import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
 import { SettingsError, loadSettings, type Settings } from './settings.ts';
 

@@ -37,6 +37,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     for (const tab of [...TABS.slice(1), TABS[0]]) {
       await page.locator('.tab-bar').getByRole('button', { name: tab.text }).click();
       await waitForTop(page, tab.path);
+      // The user tab asks a guest to log in first.
+      if (tab.path === 'pages/user/user') await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
       expect(page.url()).toContain(`#/${tab.path}`);
       const current = page.locator('.tab-bar [aria-current="page"]');
       await expect(current.textContent()).resolves.toBe(tab.text);
@@ -53,8 +55,13 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
     for (const def of PAGES.filter((p) => p.path !== 'pages/boot/index')) {
+      // The promotion result page starts the package download at once in a plain browser, which
+      // would cut a reload short: it is opened by its address only.
+      const leaves = def.path === 'pages/public/extendResult';
+      const download = leaves ? page.waitForEvent('download') : null;
       await page.goto(`${env.service.url}/shop/#/${def.path}?id=3`);
-      await page.reload();
+      if (leaves) await download;
+      else await page.reload();
       await waitForTop(page, def.path).catch(async (error: Error) => {
         throw new Error(`${def.path} did not show (top: ${await topPage(page)}): ${error.message}`);
       });

@@ -1,7 +1,10 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../../server/src/plugins/request-log.ts';
-import { post } from '../../server/src/http/route.ts';
+import Fastify from 'fastify';
+import { z } from 'zod';
+import { ProductSummary } from '../../common/records/product.ts';
+import { post, requireAnswerSchemas } from '../../server/src/http/route.ts';
+import { loggerOptions } from '../../server/src/plugins/logging.ts';
 import { DEMO, api, build, isEnvelopeShape } from './helpers.ts';
 
 /** A logger that keeps its lines. */
@@ -116,7 +119,7 @@ describe('answers', () => {
     const { app } = await build({
       logger,
       before: (scope) => {
-        post(scope, '/test/explode', {}, () => {
+        post(scope, '/test/explode', { answer: z.null() }, () => {
           throw new Error('disk quota exceeded at /srv/secret/path');
         });
       },
@@ -126,6 +129,63 @@ describe('answers', () => {
     expect(answer.json).toEqual({ code: 50000, message: '服务器繁忙，请稍后再试', data: null });
     expect(answer.text).not.toMatch(/quota|secret|at .*\.ts/);
     expect(lines.join('')).toContain('disk quota exceeded');
+  });
+});
+
+describe('the answer contract', () => {
+  const product: ProductSummary = {
+    productId: 3,
+    productPic: '/product/vip.svg',
+    productName: '维普',
+    productSalesPrice: '12.00',
+    productMarketPrice: '20.00',
+  };
+  // [why, what the handler returns in place of a product summary]
+  const broken: [string, unknown][] = [
+    ['a field missing', { ...product, productMarketPrice: undefined }],
+    ['a field renamed', { ...product, productId: undefined, productID: 3 }],
+    ['money as a number', { ...product, productSalesPrice: 12 }],
+    ['money without its two places', { ...product, productSalesPrice: '12' }],
+    ['an id as text', { ...product, productId: '3' }],
+    ['no record at all', null],
+  ];
+
+  it.each(broken)('turns an answer with %s into a logged 50000, never a changed wire', async (_why, answer) => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({
+      logger,
+      before: (scope) => {
+        post(scope, '/test/product', { answer: ProductSummary }, () => answer as ProductSummary);
+      },
+    });
+    const sent = await api(app, '/test/product');
+    expect(sent.status).toBe(500);
+    expect(sent.json).toEqual({ code: 50000, message: '服务器繁忙，请稍后再试', data: null });
+    expect(lines.join('')).toContain("Response doesn't match the schema");
+  });
+
+  it('lets a conforming answer through, leaving out fields the contract does not name', async () => {
+    const { app } = await build({
+      before: (scope) => {
+        post(scope, '/test/product', { answer: ProductSummary }, () => ({ ...product, stockCents: 5 }));
+      },
+    });
+    expect((await api(app, '/test/product')).json).toEqual({ code: 20000, message: 'success', data: product });
+  });
+
+  it('checks refusals against the failure envelope', async () => {
+    const { app } = await build();
+    const refused = await api(app, '/mobile/product', { productId: 999 });
+    expect(refused.json).toEqual({ code: 40400, message: '商品不存在或已下架', data: null });
+  });
+
+  it('refuses to build an API route that declares no answer', async () => {
+    const app = Fastify();
+    requireAnswerSchemas(app);
+    expect(() => app.post('/mobile/unchecked', async () => ({ code: 20000, message: 'success', data: null }))).toThrow(
+      /POST \/mobile\/unchecked declares no answer schema/,
+    );
+    await app.close();
   });
 });
 

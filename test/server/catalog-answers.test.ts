@@ -5,7 +5,7 @@ import { createRepositories } from '../../server/src/db/index.ts';
 import { mapPage } from '../../server/src/db/paging.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
 import { keptUntilChanged } from '../../server/src/lib/kept.ts';
-import { productSummary } from '../../server/src/routes/records.ts';
+import { productSummary } from '../../server/src/answers/records.ts';
 import { api, build, signedInUser, withToken, type TestService } from './helpers.ts';
 
 interface Question {

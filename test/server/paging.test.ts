@@ -4,6 +4,7 @@ import { openDatabase, type Db } from '../../server/src/db/database.ts';
 import { definePagedQuery, likeContains, mapPage, pageCount, type PagedQuery } from '../../server/src/db/paging.ts';
 import { listQuerySchema } from '../../server/src/http/list-query.ts';
 import { post } from '../../server/src/http/route.ts';
+import { pageOf } from '../../common/schema.ts';
 import { api, build } from './helpers.ts';
 
 const ORDERS = { RANK: 'rank', CREATE_DATE: 'created_at', NAME: 'name' } as const;
@@ -169,7 +170,7 @@ describe('a paged endpoint', () => {
           orders,
           tieBreaker: 'p.id',
         });
-        post(app, '/test/products', { body }, ({ body: listBody }) => query(listBody, {}));
+        post(app, '/test/products', { body, answer: pageOf(z.object({ name: z.string() })) }, ({ body: listBody }) => query(listBody, {}));
       },
     });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { SESSION_EXPIRED } from '../../common/envelope.ts';
 import { randomBytes, scryptSync } from 'node:crypto';
 import type { Db } from '../../server/src/db/database.ts';
@@ -168,7 +169,7 @@ describe('session guard', () => {
   const service = () =>
     build({
       before: (app) => {
-        post(app, '/test/whoami', { session: true }, ({ session }) => ({ userId: session.userId, phone: session.mobilePhone }));
+        post(app, '/test/whoami', { session: true, answer: z.object({ userId: z.number(), phone: z.string() }) }, ({ session }) => ({ userId: session.userId, phone: session.mobilePhone }));
       },
     });
 

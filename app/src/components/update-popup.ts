@@ -7,7 +7,7 @@
 //   view: <UpdatePopup :popup="popup" />
 import { reactive } from 'vue';
 import type { Host } from '@/host/host';
-import { messageOf } from '@/utils/api';
+import { messageOf } from '@/utils/value';
 import { DOWNLOAD_TIMEOUT_MS } from '@/utils/request';
 
 export type ContentAlign = 'left' | 'center' | 'right';

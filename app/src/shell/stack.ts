@@ -8,6 +8,7 @@ import { ENTRY_PAGE, findPage, type PageDef } from '@/router/pages';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl, parsePageUrl, type Query } from '@/router/url';
 import { createPageTimers, type PageTimers } from '@/utils/timers';
+import { messageOf } from '@/utils/value';
 
 export interface PageInstance {
   id: number;
@@ -99,13 +100,20 @@ export function createPageStack(options: {
     return instance;
   }
 
-  function call(instance: PageInstance | undefined, hook: 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom') {
-    if (!instance?.hooks || !instance.loaded) return;
+  /** Runs a page's hook; one that throws is logged and breaks nothing else. */
+  function guarded<T>(instance: PageInstance, hook: keyof PageHooks, run: () => T): T | undefined {
     try {
-      instance.hooks[hook]?.();
+      return run();
     } catch (error) {
-      log(`${instance.def.path} ${hook} failed:`, error instanceof Error ? error.message : error);
+      log(`${instance.def.path} ${hook} failed:`, messageOf(error));
+      return undefined;
     }
+  }
+
+  function call(instance: PageInstance | undefined, hook: 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom') {
+    const hooks = instance?.hooks;
+    if (!instance || !hooks || !instance.loaded) return;
+    guarded(instance, hook, () => hooks[hook]?.());
   }
 
   function show(instance: PageInstance) {
@@ -224,11 +232,7 @@ export function createPageStack(options: {
       if (!alive) return;
       instance.hooks = hooks;
       instance.loaded = true;
-      try {
-        hooks.onLoad?.({ ...instance.query });
-      } catch (error) {
-        log(`${instance.def.path} onLoad failed:`, error instanceof Error ? error.message : error);
-      }
+      guarded(instance, 'onLoad', () => hooks.onLoad?.({ ...instance.query }));
       if (instance.visible) {
         instance.visible = false;
         show(instance);
@@ -236,13 +240,8 @@ export function createPageStack(options: {
     },
     backKey() {
       const current = top();
-      if (current?.hooks?.onBackPress) {
-        try {
-          if (current.hooks.onBackPress()) return true;
-        } catch (error) {
-          log(`${current.def.path} onBackPress failed:`, error instanceof Error ? error.message : error);
-        }
-      }
+      const hooks = current?.hooks;
+      if (current && hooks?.onBackPress && guarded(current, 'onBackPress', () => hooks.onBackPress!())) return true;
       if (state.pages.length === 0) return false;
       stack.navigateBack();
       return true;

@@ -1,15 +1,17 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@common/records';
 import type { StorageHost, Stored } from '@/host/host';
+import { isPresent, isRecord, messageOf } from '@/utils/value';
 import { USER_INFO } from './storage-keys';
 
 export interface SessionState {
   hasLogin: boolean;
-  userInfo: UserInfo;
+  /** The login answer as stored; empty when signed out (an older build may have stored less). */
+  userInfo: Partial<UserInfo>;
 }
 
 export interface Store extends SessionState {
-  login(record: UserInfo): void;
+  login(record: Partial<UserInfo>): void;
   logout(): void;
   isLogin(): void;
   /** Start-up restore: only a stored record with an id counts as a session. */
@@ -17,25 +19,23 @@ export interface Store extends SessionState {
 }
 
 function hasId(value: Stored | undefined): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const id = (value as { id?: unknown }).id;
-  return id !== undefined && id !== null && id !== '';
+  return isRecord(value) && isPresent(value.id);
 }
 
-function asRecord(value: Stored): UserInfo | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null;
+function asRecord(value: Stored): Partial<UserInfo> | null {
+  return isRecord(value) ? (value as Partial<UserInfo>) : null;
 }
 
 /** The only owner of the signed-in user. Storage work is started and never awaited. */
 export function createStore(storage: StorageHost, log: (...parts: unknown[]) => void): Store {
-  const report = (what: string) => (error: unknown) => log(`${what} failed:`, error instanceof Error ? error.message : error);
+  const report = (what: string) => (error: unknown) => log(`${what} failed:`, messageOf(error));
 
   // Bumped by every login and logout: a read started before one of them must not undo it.
   let changes = 0;
   const store: Store = reactive({
     hasLogin: false,
-    userInfo: {} as UserInfo,
-    login(record: UserInfo) {
+    userInfo: {} as Partial<UserInfo>,
+    login(record: Partial<UserInfo>) {
       changes += 1;
       store.hasLogin = true;
       store.userInfo = record;
@@ -74,7 +74,7 @@ export function createStore(storage: StorageHost, log: (...parts: unknown[]) => 
       // asynchronous read could complete, and would otherwise call the service without the token
       // and sign the user out on its session-expired answer.
       store.hasLogin = true;
-      store.userInfo = stored as UserInfo;
+      store.userInfo = stored as Partial<UserInfo>;
       const startedAt = changes;
       storage.get(USER_INFO).then(
         (value) => {

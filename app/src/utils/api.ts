@@ -1,4 +1,5 @@
 import type { UiHost } from '@/host/host';
+import { messageOf } from './value';
 
 export interface Api {
   /**
@@ -9,17 +10,6 @@ export interface Api {
   readonly imageBaseUrl: string;
   readonly appVersionNum: string;
   readonly appVersion: string;
-}
-
-export function messageOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'object') {
-    const message = (value as { message?: unknown; errMsg?: unknown }).message ?? (value as { errMsg?: unknown }).errMsg;
-    if (typeof message === 'string') return message;
-  }
-  return '';
 }
 
 export function createApi(ui: UiHost, settings: { imageBaseUrl: string; appVersionNum: string; appVersion: string }): Api {

@@ -1,6 +1,6 @@
 import { SESSION_EXPIRED, SUCCESS_CODE, type Envelope } from '@common/envelope';
 import type { PageContext } from '@/context';
-import { messageOf } from './api';
+import { messageOf } from './value';
 import { EXPIRED_DELAY_MS, expireSession } from './session-expired';
 
 /** What a screen says when the service could not be reached. */

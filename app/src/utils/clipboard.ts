@@ -1,5 +1,6 @@
 import type { Host } from '@/host/host';
-import { messageOf, type Api } from './api';
+import type { Api } from './api';
+import { messageOf } from './value';
 
 export const COPY_FAILED_TOAST = '复制失败，请长按手动复制';
 

@@ -286,6 +286,44 @@ function hashPaymentRefs(db: Db): void {
   for (const row of rows) update.run(hashToken(row.ref), row.id);
 }
 
+// SMS codes (only their hashes; a row without a hash is a refused request, which still counts
+// against the rate limits), the development SMS outbox, and promotion bookings per phone.
+const accounts = `
+CREATE TABLE phone_codes (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL,
+  purpose       TEXT    NOT NULL CHECK (purpose IN ('register', 'recover')),
+  address       TEXT    NOT NULL,
+  code_hash     TEXT,
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  created_at    INTEGER NOT NULL,
+  expires_at    INTEGER NOT NULL,
+  used_at       INTEGER
+);
+CREATE INDEX phone_codes_phone ON phone_codes (mobile_phone, created_at);
+CREATE INDEX phone_codes_address ON phone_codes (address, created_at);
+
+CREATE TABLE sms_outbox (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL,
+  text          TEXT    NOT NULL,
+  code          TEXT    NOT NULL,
+  purpose       TEXT    NOT NULL CHECK (purpose IN ('register', 'recover')),
+  sent_at       INTEGER NOT NULL
+);
+CREATE INDEX sms_outbox_phone ON sms_outbox (mobile_phone, id);
+
+CREATE TABLE promotions (
+  id            INTEGER PRIMARY KEY,
+  mobile_phone  TEXT    NOT NULL UNIQUE,
+  inviter_key   TEXT    NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL,
+  -- Set when the reward reached the phone's account.
+  user_id       INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  credited_at   INTEGER
+);
+`;
+
 // Answers built from the catalogue are kept until it changes: every write of a product (its stock
 // and sales too), a banner or a task moves this counter, whoever writes, so a kept answer is never
 // older than the rows it was built from.
@@ -316,6 +354,7 @@ export const migrations: readonly Migration[] = [
   { name: 'balance ledger', up: (db) => db.exec(ledger) },
   { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
   { name: 'payment references hashed', up: hashPaymentRefs },
+  { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
 ];
 

@@ -1,17 +1,18 @@
-// Order previews, orders, sandbox payments and the exchange codes a completed order issues.
-// Every change of stock, balance or order state is one transaction, and every state change is
-// a conditional UPDATE (… WHERE pay_status = 'paying'), so repeating one changes nothing.
+// Order previews and orders: pricing kept, commit, completion, closing, and the confirmation of
+// a payment, which completes its order. Every change of stock, balance or order state is one
+// transaction, and every state change is a conditional UPDATE (… WHERE pay_status = 'paying'),
+// so repeating one changes nothing. Payment attempts and exchange codes are their own
+// repositories; these transactions use them.
+import type { PayStatus, Provider } from '../../../common/records/order.ts';
 import { formatCompactDateTime } from '../lib/time.ts';
-import { hashToken, newPaymentRef, newVolumeCode, randomDigits } from '../lib/secrets.ts';
+import { randomDigits } from '../lib/secrets.ts';
+import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
-import { createLedgerRepository } from './ledger.ts';
+import type { LedgerRepository } from './ledger.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
+import type { PaymentsRepository } from './payments.ts';
 
 export const ORDER_SORTS = { CREATE_DATE: 'o.created_at' } as const;
-export const PAY_STATUSES = ['paying', 'completed', 'failed', 'close'] as const;
-export type PayStatus = (typeof PAY_STATUSES)[number];
-export const PROVIDERS = ['wxpay', 'alipay'] as const;
-export type Provider = (typeof PROVIDERS)[number];
 
 export interface PreviewRow {
   id: number;
@@ -50,24 +51,6 @@ export interface OrderRow {
   closedAt: number | null;
 }
 
-export interface CouponRow {
-  id: number;
-  volumeName: string;
-  code: string;
-  volumeUrl: string;
-  createdAt: number;
-}
-
-export interface PaymentView {
-  provider: Provider;
-  amountCents: number;
-  state: 'created' | 'paid' | 'failed' | 'cancelled';
-  orderId: number;
-  orderNo: string;
-  productName: string;
-  payStatus: PayStatus;
-}
-
 export type CommitOutcome =
   | { ok: true; order: OrderRow; replay: boolean }
   | { ok: false; reason: 'unknown' | 'expired' | 'withdrawn' | 'stock' | 'balance' | 'unpaid' };
@@ -91,10 +74,11 @@ const PREVIEW = `id, preview_no AS previewNo, user_id AS userId, product_id AS p
 const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
 // A user's newest uncommitted previews kept; older ones go when a new one is made.
 export const PREVIEWS_PER_USER = 20;
-// An order's newest unpaid payment attempts kept; older ones are deleted when a new one starts.
-export const ATTEMPTS_PER_ORDER = 5;
 
-export function ordersRepository(db: Db) {
+export function ordersRepository(
+  db: Db,
+  { codes, payments, ledger }: { codes: CodesRepository; payments: PaymentsRepository; ledger: LedgerRepository },
+) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
     `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
          OR EXISTS (SELECT 1 FROM orders WHERE order_no = ?) AS taken`,
@@ -127,7 +111,6 @@ export function ordersRepository(db: Db) {
   );
   const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
   const countSale = db.prepare<[number, number]>('UPDATE products SET sales_count = sales_count + ? WHERE id = ?');
-  const ledger = createLedgerRepository(db);
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,
                          real_cents, pay_status, created_at)
@@ -153,43 +136,6 @@ export function ordersRepository(db: Db) {
     `SELECT id, product_id AS productId, quantity FROM orders WHERE pay_status = 'paying' AND created_at < ? ORDER BY id`,
   );
 
-  const issuer = db.prepare<[number], { platformName: string; siteUrl: string }>(
-    'SELECT platform_name AS platformName, site_url AS siteUrl FROM products WHERE id = ?',
-  );
-  const codeTaken = db.prepare<[string], { taken: number }>('SELECT EXISTS (SELECT 1 FROM coupons WHERE code = ?) AS taken');
-  const insertCoupon = db.prepare(
-    `INSERT INTO coupons (user_id, order_id, product_id, volume_name, code, volume_url, created_at)
-     VALUES (@userId, @orderId, @productId, @volumeName, @code, @volumeUrl, @createdAt)`,
-  );
-  const couponsOfOrder = db.prepare<[number], CouponRow>(
-    `SELECT id, volume_name AS volumeName, code, volume_url AS volumeUrl, created_at AS createdAt
-       FROM coupons WHERE order_id = ? ORDER BY id`,
-  );
-
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (order_id, provider, ref_hash, amount_cents, state, created_at, updated_at)
-     VALUES (@orderId, @provider, @refHash, @amountCents, 'created', @now, @now)`,
-  );
-  // Looked up by the reference's hash: the reference itself is never stored.
-  const paymentByRef = db.prepare<[string], PaymentView>(
-    `SELECT y.provider, y.amount_cents AS amountCents, y.state, y.order_id AS orderId,
-            o.order_no AS orderNo, p.name AS productName, o.pay_status AS payStatus
-       FROM payments y JOIN orders o ON o.id = y.order_id JOIN products p ON p.id = o.product_id
-      WHERE y.ref_hash = ?`,
-  );
-  const setPaymentState = db.prepare<[string, number, string, string]>(
-    'UPDATE payments SET state = ?, updated_at = ? WHERE ref_hash = ? AND state = ?',
-  );
-  // Keeps an order's newest attempts that were not paid; older ones are deleted, so that asking
-  // again and again for order information cannot pile rows up.
-  const trimAttempts = db.prepare<[number, number, number]>(
-    `DELETE FROM payments WHERE order_id = ? AND state <> 'paid' AND id NOT IN (
-       SELECT id FROM payments WHERE order_id = ? AND state <> 'paid' ORDER BY id DESC LIMIT ?)`,
-  );
-  const pruneAttempts = db.prepare<[number]>(`DELETE FROM payments WHERE state IN ('cancelled', 'failed') AND updated_at < ?`);
-  const cancelPayments = db.prepare<[number, number]>(
-    `UPDATE payments SET state = 'cancelled', updated_at = ? WHERE order_id = ? AND state = 'created'`,
-  );
 
   const page = definePagedQuery<OrderRow, { userId: number; payStatus: string }>(db, {
     columns: ORDER,
@@ -207,12 +153,6 @@ export function ordersRepository(db: Db) {
     }
   }
 
-  function freshCode(): string {
-    for (;;) {
-      const code = newVolumeCode();
-      if (!codeTaken.get(code)!.taken) return code;
-    }
-  }
 
   /** What the user may spend: the balance less what their unpaid orders will deduct. */
   function spendable(userId: number): number {
@@ -227,18 +167,7 @@ export function ordersRepository(db: Db) {
       ledger.apply({ userId: order.userId, cents: -order.deductionCents, reason: 'order_deduction', reference: `order:${order.id}`, at: now });
     }
     countSale.run(order.quantity, order.productId);
-    const product = issuer.get(order.productId)!;
-    for (let unit = 0; unit < order.quantity; unit += 1) {
-      insertCoupon.run({
-        userId: order.userId,
-        orderId: order.id,
-        productId: order.productId,
-        volumeName: product.platformName,
-        code: freshCode(),
-        volumeUrl: product.siteUrl,
-        createdAt: now,
-      });
-    }
+    codes.issue({ userId: order.userId, orderId: order.id, productId: order.productId, quantity: order.quantity }, now);
     return true;
   }
 
@@ -285,17 +214,16 @@ export function ordersRepository(db: Db) {
     for (const order of overdue.all(now - payMs)) {
       if (markClosed.run(now, order.id).changes !== 1) continue;
       returnStock.run(order.quantity, order.productId);
-      cancelPayments.run(now, order.id);
+      payments.cancelOpen(order.id, now);
       closed += 1;
     }
     prunePreviews.run(now - PREVIEW_KEEP_MS);
-    pruneAttempts.run(now - PREVIEW_KEEP_MS);
+    payments.prune(now - PREVIEW_KEEP_MS);
     return closed;
   });
 
   const confirm = db.transaction((ref: string, now: number, amountCents: number | null): ConfirmOutcome => {
-    const refHash = hashToken(ref);
-    const payment = paymentByRef.get(refHash);
+    const payment = payments.byRef(ref);
     if (!payment) return { ok: false, reason: 'unknown' };
     const order = orderById.get(payment.orderId)!;
     if (payment.state === 'paid') return { ok: true, order, replay: true };
@@ -303,21 +231,14 @@ export function ordersRepository(db: Db) {
     if (order.payStatus !== 'paying') return { ok: false, reason: order.payStatus };
     if (payment.state !== 'created') return { ok: false, reason: 'void' };
     if (payment.amountCents !== order.realCents || (amountCents !== null && amountCents !== payment.amountCents)) {
-      setPaymentState.run('failed', now, refHash, 'created');
+      payments.settle(ref, 'failed', now);
       return { ok: false, reason: 'amount' };
     }
     complete(order, payment.provider, now);
-    setPaymentState.run('paid', now, refHash, 'created');
+    payments.settle(ref, 'paid', now);
     // Other open attempts of the same order can no longer be paid.
-    cancelPayments.run(now, order.id);
+    payments.cancelOpen(order.id, now);
     return { ok: true, order: orderById.get(order.id)!, replay: false };
-  });
-
-  const createPayment = db.transaction((orderId: number, provider: Provider, amountCents: number, now: number): string => {
-    const ref = newPaymentRef();
-    insertPayment.run({ orderId, provider, refHash: hashToken(ref), amountCents, now });
-    trimAttempts.run(orderId, orderId, ATTEMPTS_PER_ORDER);
-    return ref;
   });
 
   const completeUnpaid = db.transaction((order: OrderRow, now: number): boolean => order.realCents === 0 && complete(order, null, now));
@@ -339,7 +260,6 @@ export function ordersRepository(db: Db) {
     ownOrder: (id: number, userId: number): OrderRow | null => ownOrder.get(id, userId) ?? null,
     page: (request: PageRequest, userId: number, payStatus: PayStatus | ''): PageResult<OrderRow> =>
       page(request, { userId, payStatus }),
-    coupons: (orderId: number): CouponRow[] => couponsOfOrder.all(orderId),
     /** Completes a paying order that has nothing left to pay; false when it was not such an order. */
     completeUnpaid: (order: OrderRow, now: number): boolean => completeUnpaid.immediate(order, now),
     /** Closes the orders left paying for longer than `payMs` and returns their stock; returns how many. */
@@ -349,13 +269,6 @@ export function ordersRepository(db: Db) {
       if (!anyOverdue.get(now - payMs)!.found && !anyStale.get(stale, stale)!.found) return 0;
       return closeOverdue.immediate(now, payMs);
     },
-    /**
-     * A new payment attempt at the sandbox provider; returns its reference (only its hash is
-     * stored). The order keeps its newest ATTEMPTS_PER_ORDER unpaid attempts; older ones are deleted.
-     */
-    createPayment: (orderId: number, provider: Provider, amountCents: number, now: number): string =>
-      createPayment.immediate(orderId, provider, amountCents, now),
-    payment: (ref: string): PaymentView | null => paymentByRef.get(hashToken(ref)) ?? null,
     /** The provider's notification that `ref` was paid. Repeating it changes nothing. */
     confirm: (ref: string, now: number, amountCents: number | null = null): ConfirmOutcome =>
       confirm.immediate(ref, now, amountCents),

@@ -22,6 +22,7 @@ export function sessionsRepository(db: Db) {
   );
   const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
   const removeForUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const removeOthers = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
   const prune = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
@@ -41,6 +42,10 @@ export function sessionsRepository(db: Db) {
     /** Ends every session of a user (after a password change). */
     closeAllOf(userId: number): number {
       return removeForUser.run(userId).changes;
+    },
+    /** Ends every session of a user but one (the one that changed the password). */
+    closeOthersOf(userId: number, keepSessionId: number): number {
+      return removeOthers.run(userId, keepSessionId).changes;
     },
     pruneExpired(now: number): number {
       return prune.run(now).changes;

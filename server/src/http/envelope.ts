@@ -1,6 +1,9 @@
 // The envelope every API answer is wrapped in, and the error a handler throws to answer a failure.
 import { SUCCESS_CODE, type Envelope } from '../../../common/envelope.ts';
 
+/** Everything below this prefix is the client's API and answers the envelope. */
+export const API_PREFIX = '/torvane';
+
 export const Codes = {
   success: SUCCESS_CODE,
   /** Malformed or invalid input. */

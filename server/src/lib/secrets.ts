@@ -126,3 +126,18 @@ export function randomDigits(length = 6): string {
   for (let i = 0; i < length; i += 1) digits += String(randomInt(10));
   return digits;
 }
+
+/** What is stored for an SMS code: a salted sha256, bound to the phone and purpose it was sent for. */
+export function hashPhoneCode(code: string, salt: string, phone: string, purpose: string): string {
+  return createHash('sha256').update(`${salt}:${phone}:${purpose}:${code}`, 'utf8').digest('hex');
+}
+
+export function newCodeSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Compares two hex digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a, 'hex'), Buffer.from(b, 'hex')];
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -12,7 +12,7 @@ import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-dat
 import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
 import type { AppContext } from '../routes/context.ts';
-import { indexData } from '../routes/home.ts';
+import { indexData } from '../answers/home.ts';
 import { APP_PREFIX } from './security-headers.ts';
 
 /** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */

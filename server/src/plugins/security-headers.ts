@@ -3,7 +3,7 @@
 // orders, SMS codes) unless a route chose its own; and on the app's page a Content-Security-Policy
 // that allows only what the app uses and lets no other site frame it.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../routes/api.ts';
+import { API_PREFIX } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 
 export const APP_PREFIX = '/shop/';

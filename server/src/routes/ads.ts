@@ -1,6 +1,7 @@
 // Visit pings: POST /ads/redirect/register?id=NN with no body.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { PingCount } from '../../../common/records/home.ts';
 import { post } from '../http/route.ts';
 import type { AppContext } from './context.ts';
 
@@ -13,7 +14,7 @@ const pingQuery = z.object({
 });
 
 export async function adsRoutes(app: FastifyInstance, { repos, clock }: AppContext) {
-  post(app, '/ads/redirect/register', { query: pingQuery }, ({ query, request }) => {
+  post(app, '/ads/redirect/register', { query: pingQuery, answer: PingCount }, ({ query, request }) => {
     const count = repos.pings.record(query.id, request.headers['user-agent'] ?? '', clock());
     return { id: query.id, count };
   });

@@ -1,27 +1,25 @@
-// Everything under /torvane: the client's API. Each area is its own plugin.
+// Everything under /torvane (API_PREFIX): the client's API. Each area is its own plugin, and every
+// route in them declares its answer.
 import type { FastifyInstance } from 'fastify';
-import { Codes, failure } from '../http/envelope.ts';
+import { requireAnswerSchemas } from '../http/route.ts';
 import { adsRoutes } from './ads.ts';
 import type { AppContext } from './context.ts';
 import { homeRoutes } from './home.ts';
 import { orderRoutes } from './order.ts';
+import { phoneCodeRoutes } from './phone-code.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
 import { userRoutes } from './user.ts';
 
-export const API_PREFIX = '/torvane';
-
-export async function apiRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
-  const context: AppContext = { repos, settings, clock };
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0].slice(0, 100);
-    reply.code(404).send(failure(Codes.notFound, `接口不存在: ${request.method} ${path}`));
-  });
+  const context: AppContext = { repos, settings, clock, sms };
+  requireAnswerSchemas(app);
   await app.register(homeRoutes, context);
   await app.register(adsRoutes, context);
   await app.register(userRoutes, context);
   await app.register(productRoutes, context);
   await app.register(orderRoutes, context);
-  await app.register(sandboxApiRoutes, context);
+  await app.register(phoneCodeRoutes, context);
+  if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
 }

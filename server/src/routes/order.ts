@@ -2,7 +2,21 @@
 // orders, and first closes the orders left unpaid too long.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ORDER_SORTS, PAY_STATUSES, PROVIDERS, type OrderRow, type PayStatus } from '../db/orders.ts';
+import {
+  CommitAnswer,
+  OrderDetail,
+  OrderInfoAnswer,
+  OrderPage,
+  OrderPreview,
+  PAY_STATUSES,
+  ProductOrder,
+  Provider,
+  type SandboxOrderInfo,
+} from '../../../common/records/order.ts';
+import { RECOMMENDED_TASKS } from '../answers/lists.ts';
+import { couponRecord, orderRecord, previewRecord, taskSummary } from '../answers/records.ts';
+import { NOT_PAYABLE, PRODUCT_GONE } from '../answers/texts.ts';
+import { ORDER_SORTS, type OrderRow } from '../db/orders.ts';
 import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { idField, quantityField } from '../http/fields.ts';
@@ -12,22 +26,13 @@ import { post } from '../http/route.ts';
 import { centsToText } from '../lib/money.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import { MINUTE_MS } from '../lib/time.ts';
+import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
-import { RECOMMENDED_TASKS } from './home.ts';
-import { PRODUCT_GONE } from './product.ts';
-import { couponRecord, orderRecord, previewRecord, taskSummary } from './records.ts';
 
-export const ORDER_UNKNOWN = '订单不存在';
-
-/** Why an order that is not awaiting payment cannot be paid. */
-export const NOT_PAYABLE: Record<Exclude<PayStatus, 'paying'>, string> = {
-  completed: '订单已支付，请勿重复付款',
-  close: '订单已关闭（超时未支付），请重新下单',
-  failed: '订单支付失败，请重新下单',
-};
+const ORDER_UNKNOWN = '订单不存在';
 
 /** Why a user may not place another order while `count` of theirs wait for payment. */
-export const tooManyUnpaid = (count: number) => `您已有 ${count} 笔待支付订单，请先完成支付或等待其超时关闭`;
+const tooManyUnpaid = (count: number) => `您已有 ${count} 笔待支付订单，请先完成支付或等待其超时关闭`;
 
 const COMMIT_REFUSALS = {
   unknown: [Codes.notFound, '订单不存在，请重新下单'],
@@ -42,28 +47,17 @@ const genBillBody = z.object({ productId: idField, productNum: quantityField });
 const commitBillBody = z.object({ orderId: z.string().trim().min(1).max(40) });
 const orderBody = z.object({ productOrderId: idField });
 // appid and total are sent too; the amount to pay is ours, so they are not read.
-const orderInfoBody = z.object({ payid: z.enum(PROVIDERS), productOrderId: idField });
+const orderInfoBody = z.object({ payid: Provider, productOrderId: idField });
 const orderList = listQuerySchema(ORDER_SORTS, {
   defaultOrder: 'CREATE_DATE',
   pageSize: 8,
   query: z.object({ payStatus: z.preprocess((v) => v ?? '', z.enum(['', ...PAY_STATUSES])) }),
 });
 
-/**
- * Closes the orders left "paying" past the pay window before each request of this plugin, so
- * that no answer shows (and no payment completes) an order that should be closed.
- */
-export function closeOverdueBeforeEachRequest(app: FastifyInstance, { repos, settings, clock }: AppContext): void {
-  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
-  app.addHook('preHandler', async () => {
-    repos.orders.closeOverdue(clock(), payMs);
-  });
-}
-
 export async function orderRoutes(app: FastifyInstance, context: AppContext) {
   const { repos, settings, clock } = context;
   const previewMs = settings.ORDER_PREVIEW_MINUTES * MINUTE_MS;
-  closeOverdueBeforeEachRequest(app, context);
+  await app.register(closeOverdueFirst, context);
 
   const ownOrder = (id: number, userId: number): OrderRow => {
     const order = repos.orders.ownOrder(id, userId);
@@ -72,7 +66,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     return order;
   };
 
-  post(app, '/mobile/order/genBill', { session: true, body: genBillBody }, ({ body, session }) => {
+  post(app, '/mobile/order/genBill', { session: true, body: genBillBody, answer: OrderPreview }, ({ body, session }) => {
     const now = clock();
     const product = repos.catalog.productOnOffer(body.productId);
     if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
@@ -96,7 +90,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     return previewRecord(preview, product, session.mobilePhone);
   });
 
-  post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody }, ({ body, session }) => {
+  post(app, '/mobile/order/commitBill', { session: true, body: commitBillBody, answer: CommitAnswer }, ({ body, session }) => {
     const outcome = repos.orders.commit(session.userId, body.orderId, clock(), settings.ORDER_MAX_UNPAID);
     if (!outcome.ok) {
       if (outcome.reason === 'unpaid') throw new ApiError(Codes.unavailable, tooManyUnpaid(repos.orders.unpaidCount(session.userId)));
@@ -104,25 +98,25 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       throw new ApiError(code, message);
     }
     // Nothing left to pay (now, or since the first commit): the client shows the success page.
-    if (outcome.order.payStatus === 'completed') return 'ok';
+    if (outcome.order.payStatus === 'completed') return 'ok' as const;
     return { productOrderId: outcome.order.id };
   });
 
-  post(app, '/mobile/order/getBill', { session: true, body: orderBody }, ({ body, session }) =>
+  post(app, '/mobile/order/getBill', { session: true, body: orderBody, answer: ProductOrder }, ({ body, session }) =>
     orderRecord(ownOrder(body.productOrderId, session.userId)),
   );
 
-  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody }, ({ body, session }) => {
+  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody, answer: OrderInfoAnswer }, ({ body, session }) => {
     const now = clock();
     const order = ownOrder(body.productOrderId, session.userId);
     if (order.payStatus !== 'paying') throw new ApiError(Codes.unavailable, NOT_PAYABLE[order.payStatus]);
     // Not made by a commit (which completes such orders at once), but an operator's edit may leave one.
     if (order.realCents === 0) {
       repos.orders.completeUnpaid(order, now);
-      return 'ok';
+      return 'ok' as const;
     }
-    const ref = repos.orders.createPayment(order.id, body.payid, order.realCents, now);
-    return {
+    const ref = repos.payments.create(order.id, body.payid, order.realCents, now);
+    const info: SandboxOrderInfo = {
       provider: body.payid,
       sandbox: true,
       ref,
@@ -130,18 +124,19 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       productOrderId: order.id,
       cashierUrl: `/sandbox/cashier?ref=${ref}`,
     };
+    return info;
   });
 
-  post(app, '/mobile/order/orderList', { session: true, body: orderList }, ({ body, session }) =>
+  post(app, '/mobile/order/orderList', { session: true, body: orderList, answer: OrderPage }, ({ body, session }) =>
     mapPage(repos.orders.page(body, session.userId, body.query.payStatus), orderRecord),
   );
 
-  post(app, '/mobile/order/getOrderDetail', { session: true, body: orderBody }, ({ body, session, request }) => {
+  post(app, '/mobile/order/getOrderDetail', { session: true, body: orderBody, answer: OrderDetail }, ({ body, session, request }) => {
     const order = ownOrder(body.productOrderId, session.userId);
     const origin = publicOrigin(request, settings);
     return {
       productOrder: orderRecord(order),
-      coupons: repos.orders.coupons(order.id).map((coupon) => couponRecord(coupon, origin)),
+      coupons: repos.codes.ofOrder(order.id).map((coupon) => couponRecord(coupon, origin)),
       acttasks: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
     };
   });

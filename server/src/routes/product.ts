@@ -1,18 +1,19 @@
 // The catalogue: /mobile/productList and /mobile/product. Neither needs a session.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { PRODUCT_NAME_MAX } from '../../../common/records.ts';
+import { PRODUCT_NAME_MAX } from '../../../common/limits.ts';
+import { ProductDetail, ProductPage } from '../../../common/records/product.ts';
 import { PRODUCT_SORTS } from '../db/catalog.ts';
 import { mapPage } from '../db/paging.ts';
-import { ApiError, Codes, ok } from '../http/envelope.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { post, SerializedAnswer } from '../http/route.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
+import { LIST_ANSWERS_KEPT } from '../answers/lists.ts';
+import { productDetail, productSummary } from '../answers/records.ts';
+import { PRODUCT_GONE } from '../answers/texts.ts';
 import type { AppContext } from './context.ts';
-import { productDetail, productSummary } from './records.ts';
-
-export const PRODUCT_GONE = '商品不存在或已下架';
 
 const productList = listQuerySchema(PRODUCT_SORTS, {
   defaultOrder: 'PRODUCT_PRIORITY',
@@ -26,21 +27,17 @@ const productList = listQuerySchema(PRODUCT_SORTS, {
 
 const productBody = z.object({ productId: idField });
 
-/** Distinct list questions whose answers are kept at once (sort, page, size and name). */
-export const LIST_ANSWERS_KEPT = 500;
-
 export async function productRoutes(app: FastifyInstance, { repos }: AppContext) {
-  // Every phone asks the same few pages: their answers, as sent, are kept until the catalogue changes.
+  // Every phone asks the same few pages: their answers, checked and written once, are kept until the catalogue changes.
   const listAnswers = keptUntilChanged<SerializedAnswer>(repos.catalog.version, LIST_ANSWERS_KEPT);
-  post(app, '/mobile/productList', { body: productList }, ({ body }) => {
+  post(app, '/mobile/productList', { body: productList, answer: ProductPage }, ({ body }) => {
     const { order, direction, pageNum, pageSize, query } = body;
-    return listAnswers(
-      `${order} ${direction} ${pageNum} ${pageSize} ${query.productName}`,
-      () => new SerializedAnswer(JSON.stringify(ok(mapPage(repos.catalog.products(body, query.productName), productSummary)))),
+    return listAnswers(`${order} ${direction} ${pageNum} ${pageSize} ${query.productName}`, () =>
+      SerializedAnswer.of(ProductPage, mapPage(repos.catalog.products(body, query.productName), productSummary)),
     );
   });
 
-  post(app, '/mobile/product', { body: productBody }, ({ body }) => {
+  post(app, '/mobile/product', { body: productBody, answer: ProductDetail }, ({ body }) => {
     const product = repos.catalog.productOnOffer(body.productId);
     if (!product) throw new ApiError(Codes.notFound, PRODUCT_GONE);
     return productDetail(product);

@@ -1,24 +1,19 @@
-// The sandbox payment provider: its cashier page (GET /sandbox/cashier?ref=…, with its own
-// script and stylesheet) and the confirmation the page posts (POST /torvane/sandbox/pay/confirm),
-// which plays the provider's notification. The reference is the secret: no session is needed.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The sandbox payment provider's confirmation (POST /torvane/sandbox/pay/confirm), which the
+// cashier page posts and which plays the provider's notification. The reference is the secret:
+// no session is needed.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PaymentView, Provider } from '../db/orders.ts';
+import { Done } from '../../../common/schema.ts';
+import { NOT_PAYABLE, PAYMENT_UNKNOWN, PAYMENT_VOID } from '../answers/texts.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
-import { centsToText, textToCents } from '../lib/money.ts';
-import { MINUTE_MS } from '../lib/time.ts';
+import { textToCents } from '../lib/money.ts';
+import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
-import { NOT_PAYABLE, closeOverdueBeforeEachRequest } from './order.ts';
-
-export const PROVIDER_NAMES: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
 const CONFIRM_REFUSALS = {
-  unknown: [Codes.notFound, '支付单不存在'],
-  void: [Codes.unavailable, '该支付单已失效，请返回重新发起支付'],
+  unknown: [Codes.notFound, PAYMENT_UNKNOWN],
+  void: [Codes.unavailable, PAYMENT_VOID],
   amount: [Codes.unavailable, '支付金额与订单金额不符'],
   ...Object.fromEntries(Object.entries(NOT_PAYABLE).map(([status, message]) => [status, [Codes.unavailable, message]])),
 } as Record<string, readonly [number, string]>;
@@ -40,104 +35,14 @@ const confirmBody = z.object({
 /** POST /sandbox/pay/confirm, below /torvane. */
 export async function sandboxApiRoutes(app: FastifyInstance, context: AppContext) {
   const { repos, clock } = context;
-  closeOverdueBeforeEachRequest(app, context);
-  post(app, '/sandbox/pay/confirm', { body: confirmBody }, ({ body }) => {
+  await app.register(closeOverdueFirst, context);
+  post(app, '/sandbox/pay/confirm', { body: confirmBody, answer: Done }, ({ body }) => {
     const outcome = repos.orders.confirm(body.ref, clock(), body.amount);
     if (!outcome.ok) {
       const [code, message] = CONFIRM_REFUSALS[outcome.reason];
       throw new ApiError(code, message);
     }
-    return 'ok';
+    return 'ok' as const;
   });
 }
 
-const CASHIER_DIR = fileURLToPath(new URL('../../assets/sandbox/', import.meta.url));
-
-// Our script and stylesheet only; framed only by our own pages.
-const CASHIER_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy':
-    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; " +
-    "base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
-  'x-frame-options': 'SAMEORIGIN',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
-};
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
-/** Why the payment cannot be made now, or null when it can. */
-function blocker(payment: PaymentView | null): string | null {
-  if (!payment) return '支付单不存在';
-  if (payment.state === 'paid' || payment.payStatus === 'completed') return NOT_PAYABLE.completed;
-  if (payment.payStatus !== 'paying') return NOT_PAYABLE[payment.payStatus];
-  if (payment.state !== 'created') return CONFIRM_REFUSALS.void[1];
-  return null;
-}
-
-export function cashierPage(payment: PaymentView | null, ref: string): string {
-  const problem = blocker(payment);
-  const rows = payment
-    ? `<dl class="facts">
-      <div><dt>收款方</dt><dd>Velkora免费论文查重</dd></div>
-      <div><dt>商品</dt><dd>${escapeHtml(payment.productName)}</dd></div>
-      <div><dt>订单号</dt><dd>${escapeHtml(payment.orderNo)}</dd></div>
-    </dl>`
-    : '';
-  const provider = payment ? PROVIDER_NAMES[payment.provider] : '收银台';
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>${escapeHtml(provider)} - 收银台（测试环境）</title>
-<link rel="stylesheet" href="/sandbox/cashier.css">
-<script src="/sandbox/cashier.js" defer></script>
-</head>
-<body>
-<main id="cashier" class="${payment ? `provider-${payment.provider}` : 'provider-none'}" data-ref="${escapeHtml(ref)}">
-  <header class="brand">
-    <span class="logo" aria-hidden="true">${payment?.provider === 'alipay' ? '支' : payment ? '微' : '￥'}</span>
-    <h1>${escapeHtml(provider)}</h1>
-  </header>
-  ${payment ? `<p class="amount-label">付款金额</p><p class="amount">￥${centsToText(payment.amountCents)}</p>` : ''}
-  ${rows}
-  <p id="message" class="message${problem ? ' error' : ''}" role="status">${problem ? escapeHtml(problem) : ''}</p>
-  <div class="actions">
-    ${problem ? '' : '<button type="button" id="pay" class="pay">确认付款</button>'}
-    <button type="button" id="cancel" class="cancel">${problem ? '返回' : '取消'}</button>
-  </div>
-  <p class="note">测试环境：不会产生真实扣款</p>
-</main>
-</body>
-</html>
-`;
-}
-
-/** GET /sandbox/cashier and its script and stylesheet, outside /torvane. */
-export async function cashierRoutes(app: FastifyInstance, context: AppContext) {
-  const { repos, settings, clock } = context;
-  const payMs = settings.ORDER_PAY_MINUTES * MINUTE_MS;
-  const assets: Record<string, [string, string]> = {
-    '/sandbox/cashier.js': ['cashier.js', 'text/javascript; charset=utf-8'],
-    '/sandbox/cashier.css': ['cashier.css', 'text/css; charset=utf-8'],
-  };
-  for (const [url, [file, type]] of Object.entries(assets)) {
-    const body = await readFile(path.join(CASHIER_DIR, file), 'utf8');
-    app.get(url, (_request, reply) =>
-      reply.headers({ 'content-type': type, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' }).send(body),
-    );
-  }
-
-  app.get<{ Querystring: { ref?: unknown } }>('/sandbox/cashier', (request, reply) => {
-    repos.orders.closeOverdue(clock(), payMs);
-    const ref = typeof request.query.ref === 'string' ? request.query.ref.slice(0, 100) : '';
-    const payment = ref === '' ? null : repos.orders.payment(ref);
-    return reply
-      .code(payment ? 200 : 404)
-      .headers(CASHIER_HEADERS)
-      .send(cashierPage(payment, ref));
-  });
-}

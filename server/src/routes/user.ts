@@ -1,17 +1,27 @@
 // Accounts: /mobile/user/<action>.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { AccountInfo, UserInfo } from '../../../common/records/user.ts';
+import { Done } from '../../../common/schema.ts';
+import { CODE_ATTEMPTS, currentPassword, invitationKey, mainlandPhone, newPassword, smsCode } from '../http/account-fields.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
+import { accountRecord, userInfo } from '../answers/records.ts';
 import type { AppContext } from './context.ts';
-import { userInfo } from './records.ts';
 
 const phone = z.string().length(11);
 const password = z.string().min(1).max(20);
 
 const loginBody = z.object({ mobilePhone: phone, loginPassword: password });
+
+const registerBody = z.object({ mobilePhone: mainlandPhone, loginPassword: newPassword, regCode: smsCode, invitation: invitationKey });
+const recoverBody = z.object({ mobilePhone: mainlandPhone, loginPassword: newPassword, regCode: smsCode });
+const resetBody = z.object({ loginPassword: currentPassword, resetPassword: newPassword });
+const extendBody = z.object({ mobilePhone: mainlandPhone, invitation: invitationKey });
+
+const WRONG_CODE = '验证码错误或已失效，请重新获取';
 
 /** The refusal while locked out, with the wait in whole minutes (rounded up). */
 export function lockedMessage(waitMs: number): string {
@@ -31,7 +41,7 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
   // Made now, so that the first login with an unknown phone is not the slow one.
   await decoyPasswordHash(cost);
 
-  post(app, '/mobile/user/login', { body: loginBody }, async ({ body, request }) => {
+  post(app, '/mobile/user/login', { body: loginBody, answer: UserInfo }, async ({ body, request }) => {
     const now = clock();
     // Counted before the password check, which waits: parallel tries cannot pass the limit.
     const attempt = repos.loginThrottle.attempt(body.mobilePhone, request.ip, now, throttle);
@@ -52,8 +62,62 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
     return userInfo(user, token);
   });
 
-  post(app, '/mobile/user/logout', { session: true }, ({ session }) => {
+  const rewards = { inviteCents: settings.INVITE_REWARD_CENTS, promotionCents: settings.PROMOTION_REWARD_CENTS };
+
+  post(app, '/mobile/user/register', { body: registerBody, answer: UserInfo }, async ({ body }) => {
+    const now = clock();
+    const phone = body.mobilePhone;
+    // The code is checked before the (slow) password hash, so guessing costs the guesser nothing of ours.
+    if (repos.accounts.checkCode(phone, 'register', body.regCode, now, CODE_ATTEMPTS) !== 'ok') throw new ApiError(Codes.unavailable, WRONG_CODE);
+    const hash = await hashPassword(body.loginPassword, cost);
+    const outcome = repos.accounts.register({ phone, password: hash, code: body.regCode, invitation: body.invitation }, clock(), CODE_ATTEMPTS, rewards);
+    if (!outcome.ok) throw new ApiError(Codes.unavailable, outcome.reason === 'taken' ? '该手机号已注册，请直接登录' : WRONG_CODE);
+    return userInfo(outcome.user, repos.sessions.open(outcome.user.id, now, sessionTtlMs));
+  });
+
+  post(app, '/mobile/user/findPwd', { body: recoverBody, answer: UserInfo }, async ({ body }) => {
+    const now = clock();
+    const phone = body.mobilePhone;
+    if (repos.accounts.checkCode(phone, 'recover', body.regCode, now, CODE_ATTEMPTS) !== 'ok') throw new ApiError(Codes.unavailable, WRONG_CODE);
+    const hash = await hashPassword(body.loginPassword, cost);
+    // Ends every session of the account: whoever knew the old password is out.
+    const outcome = repos.accounts.recover({ phone, password: hash, code: body.regCode }, clock(), CODE_ATTEMPTS);
+    if (!outcome.ok) throw new ApiError(Codes.unavailable, WRONG_CODE);
+    return userInfo(outcome.user, repos.sessions.open(outcome.user.id, now, sessionTtlMs));
+  });
+
+  post(app, '/mobile/user/resetPwd', { session: true, body: resetBody, answer: Done }, async ({ body, session, request }) => {
+    const now = clock();
+    const user = repos.users.findById(session.userId);
+    if (!user) throw new ApiError(Codes.notFound, '用户不存在');
+    // A wrong current password is a failed login: it counts towards the same lock-out.
+    const attempt = repos.loginThrottle.attempt(user.mobilePhone, request.ip, now, throttle);
+    if (!attempt.allowed) throw new ApiError(Codes.tooMany, lockedMessage(attempt.retryAt - now));
+    if (!(await verifyPassword(body.loginPassword, { hash: user.passwordHash, salt: user.passwordSalt }))) {
+      throw new ApiError(Codes.loginFailed, attempt.retryAt !== null ? `原密码错误，${lockedMessage(attempt.retryAt - now)}` : '原密码错误');
+    }
+    repos.loginThrottle.succeeded(user.mobilePhone, request.ip, throttle);
+    repos.users.setPassword(user.id, await hashPassword(body.resetPassword, cost));
+    repos.sessions.closeOthersOf(user.id, session.sessionId);
+    return 'ok' as const;
+  });
+
+  post(app, '/mobile/user/extend', { body: extendBody, answer: z.literal(true) }, ({ body }) => {
+    // An unknown key books the promotion without an inviter.
+    const inviter = body.invitation ? repos.users.findByInvitationKey(body.invitation) : null;
+    repos.accounts.bookPromotion(body.mobilePhone, inviter?.invitationKey ?? '', clock(), rewards);
+    // Booked before or now: the visitor gets the same answer, the reward came once.
+    return true as const;
+  });
+
+  post(app, '/mobile/user/getInfo', { session: true, answer: AccountInfo }, ({ session }) => {
+    const user = repos.users.findById(session.userId);
+    if (!user) throw new ApiError(Codes.notFound, '用户不存在');
+    return accountRecord(user);
+  });
+
+  post(app, '/mobile/user/logout', { session: true, answer: Done }, ({ session }) => {
     repos.sessions.close(session.sessionId);
-    return 'ok';
+    return 'ok' as const;
   });
 }

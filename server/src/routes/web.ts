@@ -8,7 +8,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { appFiles } from '../plugins/app-files.ts';
 import type { AppContext } from './context.ts';
-import { cashierRoutes } from './sandbox.ts';
+import { cashierRoutes } from './cashier.ts';
+import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
 
@@ -61,7 +62,11 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
       .send(createReadStream(packageFile));
   });
 
-  await app.register(cashierRoutes, context);
+  // Development pages; one setting switches them all off.
+  if (context.settings.SANDBOX === 'on') {
+    await app.register(cashierRoutes, context);
+    await app.register(sandboxSmsRoutes, context);
+  }
 
   const pages: Record<string, string> = {
     '/exchange/explain': 'exchange-explain.html',

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import type { WechatScene } from '@/host/host';
 import { copyWithToast } from '@/utils/clipboard';
+import { messageOf } from '@/utils/value';
 
 /** What the caller shares; a missing field is shared as the empty text. */
 export interface ShareRecord {
@@ -148,7 +149,7 @@ function asJson(value: unknown): string {
 }
 
 function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : asJson(error);
+  return messageOf(error) || asJson(error);
 }
 
 const WECHAT_SCENES: Record<number, WechatScene> = {

@@ -2,6 +2,7 @@
 // order information. A browser cannot pay with either: it pays through the service's sandbox
 // cashier, a page of the service's own origin shown over the app, which reports the outcome by a
 // message to this window.
+import type { SandboxOrderInfo } from '@common/records';
 import type { PaymentHost } from '../host';
 import { alipayOutcome, toAlipayOrderString, type AlipayPlugin } from './alipay';
 import { sameOriginWebUrl } from './url';
@@ -30,7 +31,7 @@ export function cashierStatus(
 /** The cashier address in the order information, when it is an http(s) address of `origin`. */
 export function cashierUrl(orderInfo: unknown, origin: string, base: string): string | null {
   if (typeof orderInfo !== 'object' || orderInfo === null) return null;
-  const url = (orderInfo as { cashierUrl?: unknown }).cashierUrl;
+  const url: unknown = (orderInfo as Partial<SandboxOrderInfo>).cashierUrl;
   return typeof url === 'string' ? sameOriginWebUrl(url, origin, base) : null;
 }
 

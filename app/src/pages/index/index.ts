@@ -7,9 +7,9 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { ROUTE } from '@/router/routes';
 import { USER_XY_FLAG } from '@/store/storage-keys';
-import { messageOf } from '@/utils/api';
 import { call } from '@/utils/call';
 import type { PingNumber } from '@/utils/services';
+import { isPresent, messageOf } from '@/utils/value';
 import { CATEGORIES, DEFAULT_TASK_IMAGE, UPGRADE_TITLE, type Category } from './home';
 import { checkVersion, UPDATE_CONTENT } from './version';
 
@@ -51,7 +51,7 @@ export function createHomePage(ctx: PageContext) {
     try {
       const value = host.storage.getSync(USER_XY_FLAG);
       host.log('userXYFlag:', value);
-      if (value !== undefined && value !== null && value !== '') host.log('已经授权协议');
+      if (isPresent(value)) host.log('已经授权协议');
       else state.popShow = true;
     } catch (error) {
       host.log('reading userXYFlag failed:', messageOf(error));

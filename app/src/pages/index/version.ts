@@ -2,7 +2,7 @@
 // the service's version entries, one per mobile system; only equality with the app's own version counts.
 import type { VersionEntry } from '@common/records';
 import type { PageContext } from '@/context';
-import { messageOf } from '@/utils/api';
+import { messageOf } from '@/utils/value';
 import { call } from '@/utils/call';
 
 export const UPDATE_CONTENT = ['更新内容:', '.修复App现存问题', '.修复App功能问题', '.优化部分性能问题'].join('\n');

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import type { OrderInfoAnswer, ProductOrder } from '@common/records';
 import type { PageContext } from '@/context';
 import type { PayProvider } from '@/host/host';
 import { PAGE } from '@/router/paths';
-import { messageOf } from '@/utils/api';
 import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
+import { messageOf } from '@/utils/value';
 
 /** 1 WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2;
@@ -17,12 +18,6 @@ export const ORDER_INFO_FAILED = '获得订单信息失败';
 export const PAY_FAILED = '支付失败';
 /** `data` of the order information answer when nothing is left to pay. */
 export const NOTHING_TO_PAY = 'ok';
-
-/** The order as the bill answer gives it; the page reads its amount. */
-export interface BillOrder {
-  realMoney?: string | number;
-  [field: string]: unknown;
-}
 
 export interface OrderReq {
   payid: PayProvider | '';
@@ -45,7 +40,8 @@ export function createPayPage(ctx: PageContext) {
 
   const state = reactive({
     productOrderId: '',
-    productOrder: {} as BillOrder,
+    /** getBill's order; the page reads its amount. */
+    productOrder: {} as Partial<ProductOrder>,
     payType: 1 as PayType,
     provider: '' as PayProvider | '',
     orderReq: emptyOrderReq(),
@@ -74,7 +70,7 @@ export function createPayPage(ctx: PageContext) {
     if (state.loading) return;
     state.loading = true;
     state.loadError = '';
-    const outcome = await call<BillOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
+    const outcome = await call<ProductOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
     state.loading = false;
     if (outcome.ok) {
       state.productOrder = outcome.data ?? {};
@@ -106,7 +102,7 @@ export function createPayPage(ctx: PageContext) {
     // A snapshot: the next attempt refills orderReq from scratch.
     const body: OrderReq = { ...state.orderReq };
     // "please first login" here is one more refusal: this page answers it with its own toast, no sign-out.
-    const outcome = await call<unknown>(ctx, services.getOrderInfo, body, { auth: true, expiredDelayMs: null, refused: 'log', failed: 'log' });
+    const outcome = await call<OrderInfoAnswer>(ctx, services.getOrderInfo, body, { auth: true, expiredDelayMs: null, refused: 'log', failed: 'log' });
     if (!outcome.ok) {
       // A transfer that failed outright has been logged; the page just stays.
       if (outcome.kind !== 'failed') api.msg(ORDER_INFO_FAILED);

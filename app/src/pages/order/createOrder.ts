@@ -1,41 +1,22 @@
 import { reactive } from 'vue';
+import type { CommitAnswer, OrderPreview } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { call } from '@/utils/call';
 import { COMMIT_EXPIRED_DELAY_MS } from '@/utils/session-expired';
-
-/** `data` of the genBill answer: shown in part, sent back whole on submit. */
-export interface OrderPreview {
-  mobilePhone?: string;
-  orderId?: string | number;
-  productPic?: string;
-  productName?: string;
-  productSalesPrice?: string | number;
-  productNum?: string | number;
-  orderMoney?: string | number;
-  deductionMoney?: string | number;
-  realMoney?: string | number;
-  [field: string]: unknown;
-}
-
-/** `data` of the commitBill answer: "ok" when nothing is left to pay, else the new order. */
-export type CommitResult = 'ok' | { productOrderId?: string | number; [field: string]: unknown };
+import { isPresent, isRecord } from '@/utils/value';
 
 export const NOTHING_TO_PAY = 'ok';
 export const PAYMENT_NOTE = '请在提交订单30分钟之内支付';
 export const NO_ORDER_TOAST = '订单提交失败，请稍后重试';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Where a successful commit leads; null when the answer names no order to pay. */
 export function commitTarget(data: unknown): string | null {
   if (data === NOTHING_TO_PAY) return `/${PAGE.paySuccess}`;
   if (!isRecord(data)) return null;
   const id = data.productOrderId;
-  if (id === undefined || id === null || id === '') return null;
+  if (!isPresent(id)) return null;
   return formatPageUrl(PAGE.pay, { productOrderId: String(id) });
 }
 
@@ -45,7 +26,8 @@ export function createCreateOrderPage(ctx: PageContext) {
   const state = reactive({
     imageBaseUrl: '',
     query: { productId: '', productNum: 0 as number | string },
-    order: {} as OrderPreview,
+    /** genBill's preview: shown in part, sent back whole on submit. */
+    order: {} as Partial<OrderPreview>,
     /** The preview request is on its way. */
     previewing: false,
     /** The preview has arrived: only then is there an order to commit. */
@@ -73,7 +55,7 @@ export function createCreateOrderPage(ctx: PageContext) {
   async function submit() {
     if (!state.hasPreview || state.submitting) return;
     state.submitting = true;
-    const outcome = await call<CommitResult>(ctx, services.commitBill, state.order, {
+    const outcome = await call<CommitAnswer>(ctx, services.commitBill, state.order, {
       auth: true,
       expiredDelayMs: COMMIT_EXPIRED_DELAY_MS,
       refused: 'toast',

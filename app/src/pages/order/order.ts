@@ -1,23 +1,9 @@
 import { reactive } from 'vue';
+import type { PayStatus, ProductOrder } from '@common/records';
 import type { PageContext } from '@/context';
 import { createPagedTabs, emptySlot, SELF_STARTED, type PagedSlot } from '@/components/paged-list';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
-
-export type PayStatus = 'paying' | 'completed' | 'failed' | 'close';
-
-/** An order row of the list answer; fields the list does not read may be present too. */
-export interface OrderRow {
-  productOrderId: number | string;
-  orderId: string;
-  createDate: string;
-  payStatus: PayStatus | string;
-  productPic: string;
-  productName: string;
-  productMoney: string | number;
-  productNum: number | string;
-  realMoney: string | number;
-}
 
 const STATUS: Record<PayStatus, { text: string; color: string }> = {
   completed: { text: '已付款', color: 'var(--vk-color-primary)' },
@@ -41,7 +27,7 @@ export function payStatusColor(payStatus: unknown): string {
 }
 
 /** Only an order that awaits payment can be paid from its row. */
-export function canPay(row: Pick<OrderRow, 'payStatus'>): boolean {
+export function canPay(row: Pick<ProductOrder, 'payStatus'>): boolean {
   return row.payStatus === 'paying';
 }
 
@@ -54,9 +40,9 @@ export const ORDER_TABS = [
 ] as const;
 
 export type OrderTab = (typeof ORDER_TABS)[number] &
-  PagedSlot<OrderRow> & {
+  PagedSlot<ProductOrder> & {
     /** The tab's rows (the paged cycle's `list`). */
-    readonly orderList: OrderRow[];
+    readonly orderList: ProductOrder[];
   };
 
 /** The tab a `state` query names; anything else (missing, not 0–4) shows the first tab. */
@@ -79,8 +65,8 @@ export function createOrderPage(ctx: PageContext) {
     refused: 'log',
     slots: ORDER_TABS.map((tab) => ({
       ...tab,
-      ...emptySlot<OrderRow>(),
-      get orderList(): OrderRow[] {
+      ...emptySlot<ProductOrder>(),
+      get orderList(): ProductOrder[] {
         return this.list;
       },
     })),
@@ -140,10 +126,10 @@ export function createOrderPage(ctx: PageContext) {
       state.tabCurrentIndex = index;
       void tabs.refresh(index, SELF_STARTED);
     },
-    navToDetailPage(row: OrderRow) {
+    navToDetailPage(row: ProductOrder) {
       nav.navigateTo(formatPageUrl(PAGE.orderDetail, { productOrderId: String(row.productOrderId) }));
     },
-    payOrderInfo(row: OrderRow) {
+    payOrderInfo(row: ProductOrder) {
       nav.redirectTo(formatPageUrl(PAGE.pay, { productOrderId: String(row.productOrderId) }));
     },
   };

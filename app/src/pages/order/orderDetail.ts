@@ -1,49 +1,12 @@
 import { reactive } from 'vue';
+import type { Coupon, OrderDetail, ProductOrder, TaskSummary } from '@common/records';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
+import { isPresent } from '@/utils/value';
 import { payStatusText } from './order';
-
-/** The order part of the detail answer; fields the page does not read may be present too. */
-export interface DetailOrder {
-  mobilePhone?: string;
-  orderId?: string;
-  productId?: number | string;
-  productPic?: string;
-  productName?: string;
-  productSalesPrice?: string | number;
-  productNum?: number | string;
-  payType?: string;
-  payStatus?: string;
-  orderMoney?: string | number;
-  deductionMoney?: string | number;
-  realMoney?: string | number;
-  [field: string]: unknown;
-}
-
-/** An exchange code the order delivered. */
-export interface OrderCoupon {
-  volumeName: string;
-  volumeCode: string;
-  volumeUrl: string;
-  [field: string]: unknown;
-}
-
-export interface RecommendedTask {
-  acttaskId: number | string;
-  acttaskPic: string;
-  acttaskName: string;
-  acttaskTitle: string;
-  [field: string]: unknown;
-}
-
-interface DetailData {
-  productOrder?: DetailOrder | null;
-  coupons?: OrderCoupon[] | null;
-  acttasks?: RecommendedTask[] | null;
-}
 
 export const COPIED_TOAST = '优惠券和地址，已复制到剪贴板';
 
@@ -55,7 +18,7 @@ export function payTypeText(payType: unknown): string {
 }
 
 /** What goes on the clipboard for an exchange code: the check site's address, three blanks, the code. */
-export function couponClipText(coupon: Pick<OrderCoupon, 'volumeUrl' | 'volumeCode'>): string {
+export function couponClipText(coupon: Pick<Coupon, 'volumeUrl' | 'volumeCode'>): string {
   return `${coupon.volumeUrl ?? ''}   ${coupon.volumeCode ?? ''}`;
 }
 
@@ -66,9 +29,9 @@ export function createOrderDetailPage(ctx: PageContext) {
   const state = reactive({
     imageBaseUrl: '',
     query: { productOrderId: '' },
-    order: {} as DetailOrder,
-    coupons: [] as OrderCoupon[],
-    acttasks: [] as RecommendedTask[],
+    order: {} as Partial<ProductOrder>,
+    coupons: [] as Coupon[],
+    acttasks: [] as TaskSummary[],
     /** The detail request is on its way. */
     loading: false,
     /** Why the order could not be loaded; empty otherwise. */
@@ -82,7 +45,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     if (state.loading) return;
     state.loading = true;
     state.loadError = '';
-    const outcome = await call<DetailData>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'log' });
+    const outcome = await call<OrderDetail>(ctx, services.getOrderDetail, { ...state.query }, { auth: true, failed: 'log' });
     state.loading = false;
     if (!outcome.ok) {
       if (outcome.kind === 'expired') expired = true;
@@ -98,7 +61,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   /** The goods part and "再次购买": the product again, once the order has named it. */
   function navToProduct() {
     const id = state.order.productId;
-    if (id === undefined || id === null || id === '') return;
+    if (!isPresent(id)) return;
     nav.navigateTo(formatPageUrl(PAGE.product, { id: String(id) }));
   }
 
@@ -121,10 +84,10 @@ export function createOrderDetailPage(ctx: PageContext) {
     payStatusText: () => payStatusText(state.order.payStatus),
     navToProduct,
     buyAgain: navToProduct,
-    navToTask(task: RecommendedTask) {
+    navToTask(task: TaskSummary) {
       nav.navigateTo(formatPageUrl(PAGE.task, { id: String(task.acttaskId) }));
     },
-    copyUrl(coupon: OrderCoupon) {
+    copyUrl(coupon: Coupon) {
       return copyWithToast(ctx, couponClipText(coupon), COPIED_TOAST);
     },
   };

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ProductDetail } from '@common/records';
 import type { PageContext } from '@/context';
 import { PICTURE_STYLE } from '@/components/rich-text';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
@@ -6,21 +7,7 @@ import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 import { REFER_USER } from '@/store/storage-keys';
 import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
-
-/** `data` of the productDetail answer: the fields this page reads. */
-export interface ProductRecord {
-  productId?: number | string;
-  productPic?: string;
-  productName?: string;
-  productSalesPrice?: string | number;
-  productMarketPrice?: string | number;
-  productDiscount?: string | number;
-  productUseder?: string;
-  productPeriod?: string;
-  productStock?: string | number;
-  productDes?: string;
-  [field: string]: unknown;
-}
+import { isPresent } from '@/utils/value';
 
 export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数';
 export const SOLD_OUT = '已售罄';
@@ -55,7 +42,7 @@ export function isSoldOut(stock: unknown): boolean {
 }
 
 /** The address of a product's picture: the image prefix joined with its relative path. */
-export function productPictureUrl(imageBaseUrl: string, record: ProductRecord): string {
+export function productPictureUrl(imageBaseUrl: string, record: Partial<ProductDetail>): string {
   return imageBaseUrl + (record.productPic ?? '');
 }
 
@@ -68,8 +55,8 @@ export function discountPercent(discount: unknown): string {
 }
 
 /** Whether the product has arrived: buying and sharing wait for it. */
-export function hasProduct(record: ProductRecord): boolean {
-  return record.productId !== undefined && record.productId !== null && record.productId !== '';
+export function hasProduct(record: Partial<ProductDetail>): boolean {
+  return isPresent(record.productId);
 }
 
 export function createProductPage(ctx: PageContext) {
@@ -77,8 +64,8 @@ export function createProductPage(ctx: PageContext) {
 
   const state = reactive({
     imageBaseUrl: '',
-    product: {} as ProductRecord,
-    imgList: [] as ProductRecord[],
+    product: {} as Partial<ProductDetail>,
+    imgList: [] as Partial<ProductDetail>[],
     buyNum: 1,
     /** The share menu offered last; null until the first "分享". */
     shareObj: null as ShareMenu | null,
@@ -105,14 +92,14 @@ export function createProductPage(ctx: PageContext) {
     productId = id;
     state.loading = true;
     state.loadError = '';
-    const outcome = await call<ProductRecord | null>(ctx, services.productDetail, { productId: id }, { refused: 'toast', failed: 'log' });
+    const outcome = await call<ProductDetail | null>(ctx, services.productDetail, { productId: id }, { refused: 'toast', failed: 'log' });
     state.loading = false;
     if (!outcome.ok) {
       // An empty shell would look like a product without a price: say why and offer a retry.
       state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : outcome.kind === 'failed' ? NETWORK_FAILED : LOAD_FAILED;
       return;
     }
-    const record: ProductRecord = { ...(outcome.data ?? {}) };
+    const record: Partial<ProductDetail> = { ...(outcome.data ?? {}) };
     record.productDes = rewriteDescription(record.productDes);
     state.product = record;
     state.imgList.push(record);

@@ -18,7 +18,7 @@ const banner = (id: number, background: string, bannerRtype: string, bannerRid: 
 function indexData(patch: Partial<IndexData> = {}): IndexData {
   return {
     bannerList: [banner(1, '#111111', 'product', 3), banner(2, '#222222', 'task', 7), banner(3, '#333333', 'notice', 9)],
-    defaultActtask: { acttaskId: 5, acttaskImage: '/task/default.svg' },
+    defaultActtask: { acttaskId: 5, acttaskPic: '/task/5.svg', acttaskName: '默认', acttaskTitle: '默认任务', acttaskImage: '/task/default.svg' },
     acttaskList: [{ acttaskId: 11, acttaskPic: '/task/11.svg', acttaskName: '分享知网', acttaskTitle: '分享得免费查重' }],
     productList: [{ productId: 21, productPic: '/product/21.svg', productName: '知网本科', productSalesPrice: '19.90', productMarketPrice: '30.00' }],
     ...patch,
@@ -212,7 +212,7 @@ describe('home page: shortcuts and rows', () => {
     h.app.stack.navigateBack();
     await h.app.t.flush();
 
-    for (const defaultActtask of [null, { acttaskId: 6, acttaskImage: '' }]) {
+    for (const defaultActtask of [null, { acttaskId: 6, acttaskPic: '', acttaskName: '', acttaskTitle: '', acttaskImage: '' }]) {
       h.app.stack.pullDown();
       await h.app.t.flush();
       await h.answerIndex(ok(indexData({ defaultActtask })));

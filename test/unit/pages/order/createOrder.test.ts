@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '@common/envelope';
-import { NO_ORDER_TOAST, commitTarget, createCreateOrderPage, type OrderPreview } from '@/pages/order/createOrder';
+import type { OrderPreview } from '@common/records';
+import { NO_ORDER_TOAST, commitTarget, createCreateOrderPage } from '@/pages/order/createOrder';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
 
@@ -8,14 +9,14 @@ type CreateOrderPage = ReturnType<typeof createCreateOrderPage>;
 
 const USER = { id: 7, token: 'TOKEN-7', key: 'KEY7' };
 
-const PREVIEW: OrderPreview = {
+const PREVIEW: OrderPreview & { signature: string } = {
   mobilePhone: '13800138000',
   orderId: 'VK202401010001',
   productId: 3,
   productPic: '/product/cnki-pmlc.svg',
   productName: '知网本科毕业论文查重',
   productSalesPrice: '128.00',
-  productNum: '3',
+  productNum: 3,
   orderMoney: '384.00',
   deductionMoney: '20.00',
   realMoney: '364.00',

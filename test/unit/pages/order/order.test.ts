@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createOrderPage, payStatusColor, payStatusText, tabIndexOf, type OrderRow } from '@/pages/order/order';
+import type { PayStatus, ProductOrder } from '@common/records';
+import { createOrderPage, payStatusColor, payStatusText, tabIndexOf } from '@/pages/order/order';
 import { createOrderDetailPage } from '@/pages/order/orderDetail';
 import { createTestApp } from '../../../support/app';
 import { page, refused } from '../../../support/answers';
@@ -8,16 +9,23 @@ const USER = { id: 7, token: 'T-7', key: 'K7' };
 
 type OrderPage = ReturnType<typeof createOrderPage>;
 
-function row(id: number, payStatus = 'completed'): OrderRow {
+function row(id: number, payStatus: PayStatus = 'completed'): ProductOrder {
   return {
     productOrderId: id,
     orderId: `NO${id}`,
+    mobilePhone: '13800000007',
+    productId: 3,
     createDate: `2026-01-0${(id % 9) + 1} 10:00:00`,
+    payDate: '',
+    payType: '',
     payStatus,
     productPic: `/p/${id}.svg`,
     productName: `商品${id}`,
+    productSalesPrice: '12.00',
     productMoney: '12.00',
     productNum: 1,
+    orderMoney: '12.00',
+    deductionMoney: '0.00',
     realMoney: '12.00',
   };
 }

@@ -1,29 +1,34 @@
 import { describe, expect, it } from 'vitest';
+import type { Coupon, ProductOrder, TaskSummary } from '@common/records';
 import { couponClipText, createOrderDetailPage, payTypeText } from '@/pages/order/orderDetail';
 import { createTestApp } from '../../../support/app';
 import { ok, refused } from '../../../support/answers';
 
 const USER = { id: 7, token: 'T-7', key: 'K7' };
 
-const ORDER = {
+const ORDER: ProductOrder = {
+  productOrderId: 41,
   mobilePhone: '13800000007',
   orderId: 'NO20260101',
   productId: 3,
   productPic: '/p/3.svg',
   productName: '知网查重',
   productSalesPrice: '12.00',
+  productMoney: '12.00',
   productNum: 2,
   payType: 'wxpay',
   payStatus: 'completed',
   orderMoney: '24.00',
   deductionMoney: '2.00',
   realMoney: '22.00',
+  createDate: '2026-01-01 10:00:00',
+  payDate: '2026-01-01 10:01:00',
 };
-const COUPONS = [
-  { volumeName: '知网查重券', volumeCode: 'ZW-0001', volumeUrl: 'https://check.example/cnki' },
-  { volumeName: '知网查重券', volumeCode: 'ZW-0002', volumeUrl: 'https://check.example/cnki' },
+const COUPONS: Coupon[] = [
+  { couponId: 1, volumeName: '知网查重券', volumeCode: 'ZW-0001', volumeUrl: 'https://check.example/cnki', createDate: '2026-01-01 10:01:00' },
+  { couponId: 2, volumeName: '知网查重券', volumeCode: 'ZW-0002', volumeUrl: 'https://check.example/cnki', createDate: '2026-01-01 10:01:00' },
 ];
-const TASKS = [{ acttaskId: 21, acttaskPic: '/t/21.svg', acttaskName: '分享得奖励', acttaskTitle: '分享链接给好友' }];
+const TASKS: TaskSummary[] = [{ acttaskId: 21, acttaskPic: '/t/21.svg', acttaskName: '分享得奖励', acttaskTitle: '分享链接给好友' }];
 
 type DetailPage = ReturnType<typeof createOrderDetailPage>;
 

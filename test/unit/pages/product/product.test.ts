@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ProductDetail } from '@common/records';
 import type { Stored } from '@/host/host';
 import {
   QUANTITY_TOAST,
@@ -6,7 +7,6 @@ import {
   discountPercent,
   isValidQuantity,
   rewriteDescription,
-  type ProductRecord,
 } from '@/pages/product/product';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
@@ -15,7 +15,7 @@ type ProductPage = ReturnType<typeof createProductPage>;
 
 const STYLE = '<img style="max-width:100%;height:auto" ';
 
-const PRODUCT: ProductRecord = {
+const PRODUCT: ProductDetail = {
   productId: 3,
   productPic: '/product/cnki-pmlc.svg',
   productName: '知网本科毕业论文查重',
@@ -25,6 +25,7 @@ const PRODUCT: ProductRecord = {
   productUseder: '下单付款后自动发放兑换码',
   productPeriod: '30 天内有效',
   productStock: 5,
+  productSum: 12,
   productDes: '<p>简介</p><IMG SRC="/images/a.svg" ALT="示意">',
 };
 
@@ -40,7 +41,7 @@ async function openProduct(url = '/pages/product/product?id=3', storage: Record<
   return { app, page };
 }
 
-async function openLoaded(storage: Record<string, Stored> = {}, product: ProductRecord = PRODUCT) {
+async function openLoaded(storage: Record<string, Stored> = {}, product: Partial<ProductDetail> = PRODUCT) {
   const opened = await openProduct('/pages/product/product?id=3', storage);
   opened.app.t.requestsTo('/mobile/product').at(-1)!.reply(ok(product));
   await opened.app.t.settle();
@@ -197,7 +198,8 @@ describe('buy', () => {
     await app.t.flush();
     expect(app.t.toasts).toEqual([]);
     expect(app.topPath()).toBe('pages/product/product');
-    const stocked = await openLoaded({}, { ...PRODUCT, productStock: '1' });
+    // A stock sent as text (as another service may) counts as its number.
+    const stocked = await openLoaded({}, { ...PRODUCT, productStock: '1' as unknown as number });
     expect(stocked.page.state.soldOut).toBe(false);
   });
 

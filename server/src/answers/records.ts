@@ -1,8 +1,12 @@
 // Database rows → the records the client reads. Money goes out as text with two places,
 // pictures as paths relative to the image base, links starting with "/" as absolute addresses.
-import type { Banner, DefaultTask, ProductSummary, TaskSummary, UserInfo, VersionEntry } from '../../../common/records.ts';
+import type { Banner, DefaultTask, TaskSummary, VersionEntry } from '../../../common/records/home.ts';
+import type { Coupon, OrderPreview, ProductOrder } from '../../../common/records/order.ts';
+import type { ProductDetail, ProductSummary } from '../../../common/records/product.ts';
+import type { AccountInfo, UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
-import type { CouponRow, OrderRow, PayStatus, PreviewRow } from '../db/orders.ts';
+import type { CouponRow } from '../db/codes.ts';
+import type { OrderRow, PreviewRow } from '../db/orders.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
 import { absoluteUrl } from '../http/origin.ts';
@@ -27,7 +31,7 @@ export function taskSummary(row: TaskSummaryRow): TaskSummary {
   return { acttaskId: row.id, acttaskPic: row.pic, acttaskName: row.name, acttaskTitle: row.title };
 }
 
-export function defaultTaskRecord(row: TaskSummaryRow): DefaultTask & TaskSummary {
+export function defaultTaskRecord(row: TaskSummaryRow): DefaultTask {
   return { ...taskSummary(row), acttaskImage: row.image };
 }
 
@@ -53,17 +57,15 @@ export function userInfo(user: UserRow, token: string): UserInfo {
   };
 }
 
-/** A product's page (productDetail). */
-export interface ProductDetail extends ProductSummary {
-  /** The greatest share of the price the balance may pay, a fraction (0.3). */
-  productDiscount: number;
-  productUseder: string;
-  productPeriod: string;
-  productStock: number;
-  /** Units sold. */
-  productSum: number;
-  /** An HTML fragment; its pictures are paths below the web host ("/images/…"). */
-  productDes: string;
+/** The signed-in user's account as getInfo answers it: the user record without the token. */
+export function accountRecord(user: UserRow): AccountInfo {
+  return {
+    id: user.id,
+    key: user.invitationKey,
+    portrait: user.portrait,
+    mobilePhone: user.mobilePhone,
+    userAccount: centsToText(user.balanceCents),
+  };
 }
 
 export function productDetail(row: ProductRow): ProductDetail {
@@ -76,21 +78,6 @@ export function productDetail(row: ProductRow): ProductDetail {
     productSum: row.salesCount,
     productDes: row.descriptionHtml,
   };
-}
-
-/** The priced preview genBill answers; the client sends it back whole to commitBill. */
-export interface OrderPreview {
-  mobilePhone: string;
-  /** The preview's number; it names the preview at commit and becomes the order's number. */
-  orderId: string;
-  productId: number;
-  productPic: string;
-  productName: string;
-  productSalesPrice: string;
-  productNum: number;
-  orderMoney: string;
-  deductionMoney: string;
-  realMoney: string;
 }
 
 export function previewRecord(preview: PreviewRow, product: ProductSummaryRow, mobilePhone: string): OrderPreview {
@@ -108,30 +95,7 @@ export function previewRecord(preview: PreviewRow, product: ProductSummaryRow, m
   };
 }
 
-/** One order, as getBill, the order list rows and the order detail answer it. */
-export interface OrderRecord {
-  productOrderId: number;
-  orderId: string;
-  mobilePhone: string;
-  productId: number;
-  productPic: string;
-  productName: string;
-  /** The unit price paid (productMoney is the same, as the list names it). */
-  productSalesPrice: string;
-  productMoney: string;
-  productNum: number;
-  /** "wxpay" or "alipay"; empty while unpaid and for an order the balance paid whole. */
-  payType: string;
-  payStatus: PayStatus;
-  orderMoney: string;
-  deductionMoney: string;
-  realMoney: string;
-  createDate: string;
-  /** When it was paid; empty until then. */
-  payDate: string;
-}
-
-export function orderRecord(row: OrderRow): OrderRecord {
+export function orderRecord(row: OrderRow): ProductOrder {
   const unitPrice = centsToText(row.unitPriceCents);
   return {
     productOrderId: row.id,
@@ -153,17 +117,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
   };
 }
 
-/** An exchange code. */
-export interface CouponRecord {
-  couponId: number;
-  volumeName: string;
-  volumeCode: string;
-  /** The check site's address, absolute. */
-  volumeUrl: string;
-  createDate: string;
-}
-
-export function couponRecord(row: CouponRow, origin: string): CouponRecord {
+export function couponRecord(row: CouponRow, origin: string): Coupon {
   return {
     couponId: row.id,
     volumeName: row.volumeName,

@@ -1,0 +1,214 @@
+// SMS codes, the development outbox, promotion bookings, and the transactions that open an
+// account or recover its password. A code is checked and used up in the same transaction as
+// the change it allows, so it works once; rewards go through the ledger, so they apply once.
+import type { SmsPurpose } from '../../../common/records/user.ts';
+import { hashPhoneCode, newCodeSalt, sameDigest, type PasswordHash } from '../lib/secrets.ts';
+import type { CodesRepository } from './codes.ts';
+import type { Db } from './database.ts';
+import type { LedgerRepository } from './ledger.ts';
+import { sessionsRepository } from './sessions.ts';
+import { usersRepository, type UserRow } from './users.ts';
+
+export interface CodeLimits {
+  /** Least time between two requests for one phone. */
+  intervalMs: number;
+  perPhoneDay: number;
+  perAddressHour: number;
+  validMs: number;
+  maxAttempts: number;
+}
+
+export type CodeRequestOutcome =
+  | { ok: true; requestId: number }
+  | { ok: false; reason: 'interval'; waitMs: number }
+  | { ok: false; reason: 'phoneDay' | 'addressHour' };
+
+export type CodeCheck = 'ok' | 'invalid';
+
+export interface OutboxRow {
+  phone: string;
+  text: string;
+  code: string;
+  purpose: SmsPurpose;
+  sentAt: number;
+}
+
+export interface Rewards {
+  inviteCents: number;
+  promotionCents: number;
+}
+
+export type RegisterOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'code' | 'taken' };
+export type RecoverOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'code' };
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export function accountsRepository(db: Db, { ledger, codes }: { ledger: LedgerRepository; codes: CodesRepository }) {
+  const users = usersRepository(db);
+  const sessions = sessionsRepository(db);
+
+  const lastOfPhone = db.prepare<[string], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const countOfPhone = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM phone_codes WHERE mobile_phone = ? AND created_at > ?',
+  );
+  const countOfAddress = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM phone_codes WHERE address = ? AND created_at > ?',
+  );
+  const insertRequest = db.prepare(
+    `INSERT INTO phone_codes (mobile_phone, purpose, address, created_at, expires_at)
+     VALUES (@phone, @purpose, @address, @now, @expiresAt)`,
+  );
+  // The salt is kept with the hash, in the one column: "<salt>$<hash>".
+  const setCode = db.prepare<[string, number]>('UPDATE phone_codes SET code_hash = ? WHERE id = ? AND code_hash IS NULL');
+  // Only the newest code of a phone and purpose counts: asking again retires the older ones.
+  const newestCode = db.prepare<[string, string], { id: number; stored: string | null; attempts: number; expiresAt: number; usedAt: number | null }>(
+    `SELECT id, code_hash AS stored, attempts, expires_at AS expiresAt, used_at AS usedAt
+       FROM phone_codes WHERE mobile_phone = ? AND purpose = ? AND code_hash IS NOT NULL
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  const countAttempt = db.prepare<[number]>('UPDATE phone_codes SET attempts = attempts + 1 WHERE id = ?');
+  const useCode = db.prepare<[number, number]>('UPDATE phone_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+
+  const insertOutbox = db.prepare(
+    'INSERT INTO sms_outbox (mobile_phone, text, code, purpose, sent_at) VALUES (@phone, @text, @code, @purpose, @sentAt)',
+  );
+  const OUTBOX = 'mobile_phone AS phone, text, code, purpose, sent_at AS sentAt';
+  const outboxOfPhone = db.prepare<[string, number], OutboxRow>(
+    `SELECT ${OUTBOX} FROM sms_outbox WHERE mobile_phone = ? ORDER BY id DESC LIMIT ?`,
+  );
+  const outboxAll = db.prepare<[number], OutboxRow>(`SELECT ${OUTBOX} FROM sms_outbox ORDER BY id DESC LIMIT ?`);
+
+  const promotionOf = db.prepare<[string], { id: number; inviterKey: string; userId: number | null }>(
+    'SELECT id, inviter_key AS inviterKey, user_id AS userId FROM promotions WHERE mobile_phone = ?',
+  );
+  const insertPromotion = db.prepare(
+    `INSERT INTO promotions (mobile_phone, inviter_key, created_at) VALUES (?, ?, ?) ON CONFLICT (mobile_phone) DO NOTHING`,
+  );
+  const markCredited = db.prepare<[number, number, number]>(
+    'UPDATE promotions SET user_id = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL',
+  );
+  // The free check of the promotion: a gift code of a free product on offer, when there is one.
+  const freeProduct = db.prepare<[], { id: number }>(
+    `SELECT id FROM products
+      WHERE status = 'up' AND sales_price_cents = 0 ORDER BY priority DESC, id LIMIT 1`,
+  );
+
+  const requestCode = db.transaction(
+    (phone: string, purpose: SmsPurpose, address: string, now: number, limits: CodeLimits): CodeRequestOutcome => {
+      const last = lastOfPhone.get(phone);
+      if (last && now - last.createdAt < limits.intervalMs) {
+        return { ok: false, reason: 'interval', waitMs: limits.intervalMs - (now - last.createdAt) };
+      }
+      if (countOfPhone.get(phone, now - DAY_MS)!.n >= limits.perPhoneDay) return { ok: false, reason: 'phoneDay' };
+      if (countOfAddress.get(address, now - HOUR_MS)!.n >= limits.perAddressHour) return { ok: false, reason: 'addressHour' };
+      const requestId = Number(insertRequest.run({ phone, purpose, address, now, expiresAt: now + limits.validMs }).lastInsertRowid);
+      return { ok: true, requestId };
+    },
+  );
+
+  /** Whether the code is the phone's live one; a wrong one counts against the code. Returns the code's id. */
+  function matchCode(phone: string, purpose: SmsPurpose, code: string, now: number, maxAttempts: number): number | null {
+    const row = newestCode.get(phone, purpose);
+    if (!row || row.stored === null || row.usedAt !== null || row.expiresAt <= now || row.attempts >= maxAttempts) return null;
+    const [salt, hash] = row.stored.split('$');
+    if (!sameDigest(hashPhoneCode(code, salt, phone, purpose), hash)) {
+      countAttempt.run(row.id);
+      return null;
+    }
+    return row.id;
+  }
+
+  /** Inside a transaction: checks the code and uses it up. */
+  function consumeCode(phone: string, purpose: SmsPurpose, code: string, now: number, maxAttempts: number): CodeCheck {
+    const id = matchCode(phone, purpose, code, now, maxAttempts);
+    return id !== null && useCode.run(now, id).changes === 1 ? 'ok' : 'invalid';
+  }
+
+  function giftFreeCheck(userId: number, now: number): void {
+    const product = freeProduct.get();
+    if (product) codes.issue({ userId, orderId: null, productId: product.id, quantity: 1 }, now);
+  }
+
+  /** The phone's booked promotion reaches its account: once, whoever calls first. */
+  function creditPromotion(phone: string, userId: number, rewards: Rewards, now: number): void {
+    const promotion = promotionOf.get(phone);
+    if (!promotion || markCredited.run(userId, now, promotion.id).changes !== 1) return;
+    if (rewards.promotionCents > 0) {
+      ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now });
+    }
+    giftFreeCheck(userId, now);
+  }
+
+  const register = db.transaction(
+    (
+      input: { phone: string; password: PasswordHash; code: string; invitation: string },
+      now: number,
+      maxAttempts: number,
+      rewards: Rewards,
+    ): RegisterOutcome => {
+      // The code first: without one, nobody learns here whether a phone has an account.
+      if (consumeCode(input.phone, 'register', input.code, now, maxAttempts) !== 'ok') return { ok: false, reason: 'code' };
+      if (users.findByPhone(input.phone)) return { ok: false, reason: 'taken' };
+      // An unknown key is ignored; the promotion's inviter stands in when the form names none.
+      const key = input.invitation || promotionOf.get(input.phone)?.inviterKey || '';
+      const inviter = key ? users.findByInvitationKey(key) : null;
+      const userId = users.create({ mobilePhone: input.phone, password: input.password, inviterKey: inviter?.invitationKey ?? null, createdAt: now });
+      if (inviter && rewards.inviteCents > 0) {
+        ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now });
+      }
+      creditPromotion(input.phone, userId, rewards, now);
+      return { ok: true, user: users.findById(userId)! };
+    },
+  );
+
+  const recover = db.transaction(
+    (input: { phone: string; password: PasswordHash; code: string }, now: number, maxAttempts: number): RecoverOutcome => {
+      if (consumeCode(input.phone, 'recover', input.code, now, maxAttempts) !== 'ok') return { ok: false, reason: 'code' };
+      const user = users.findByPhone(input.phone);
+      // A code for recovery is only sent to a registered phone; an account gone since is the same refusal.
+      if (!user) return { ok: false, reason: 'code' };
+      users.setPassword(user.id, input.password);
+      sessions.closeAllOf(user.id);
+      return { ok: true, user };
+    },
+  );
+
+  const book = db.transaction((phone: string, inviterKey: string, now: number, rewards: Rewards): { fresh: boolean } => {
+    const fresh = insertPromotion.run(phone, inviterKey, now).changes === 1;
+    const user = users.findByPhone(phone);
+    if (user) creditPromotion(phone, user.id, rewards, now);
+    return { fresh };
+  });
+
+  return {
+    /** Counts a code request against the limits; refused requests count too. */
+    requestCode: (phone: string, purpose: SmsPurpose, address: string, now: number, limits: CodeLimits): CodeRequestOutcome =>
+      requestCode.immediate(phone, purpose, address, now, limits),
+    /** Stores the hash of the code sent for a counted request. */
+    storeCode(requestId: number, phone: string, purpose: SmsPurpose, code: string): void {
+      const salt = newCodeSalt();
+      setCode.run(`${salt}$${hashPhoneCode(code, salt, phone, purpose)}`, requestId);
+    },
+    /**
+     * Checks a code without using it up, before the slow password hashing; a wrong one counts
+     * against it. The change itself checks it again and uses it up.
+     */
+    checkCode: (phone: string, purpose: SmsPurpose, code: string, now: number, maxAttempts: number): CodeCheck =>
+      db.transaction(() => (matchCode(phone, purpose, code, now, maxAttempts) === null ? 'invalid' : 'ok'))(),
+    register: (input: { phone: string; password: PasswordHash; code: string; invitation: string }, now: number, maxAttempts: number, rewards: Rewards) =>
+      register.immediate(input, now, maxAttempts, rewards),
+    recover: (input: { phone: string; password: PasswordHash; code: string }, now: number, maxAttempts: number) =>
+      recover.immediate(input, now, maxAttempts),
+    /** Books the promotion of a phone (once) and credits it at once when the phone has an account. */
+    bookPromotion: (phone: string, inviterKey: string, now: number, rewards: Rewards) => book.immediate(phone, inviterKey, now, rewards),
+    keepOutbox(message: OutboxRow): void {
+      insertOutbox.run(message);
+    },
+    outbox: (phone: string | null, limit = 200): OutboxRow[] => (phone ? outboxOfPhone.all(phone, limit) : outboxAll.all(limit)),
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof accountsRepository>;
