@@ -4,16 +4,14 @@
 // reported. Builds the app into a temporary folder and serves it with the reference service on a
 // fresh database and a free loopback port; drives Debian's Chromium, never a downloaded browser.
 // Run: node --import tsx bench/lighthouse.ts
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { buildAppIntoTemp, hardStop } from './built-app.ts';
 import { chromiumPath, startService, type Service } from '../test/e2e/harness.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = { performance: 98, homeLcpMs: 1200, cls: 0.02 };
 const DEADLINE_MS = 280_000;
@@ -104,16 +102,10 @@ const show = (f: Figures) =>
 
 async function main() {
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's package or set CHROMIUM_PATH.");
-  const appDir = mkdtempSync(join(tmpdir(), 'velkora-bench-app-'));
+  const appDir = buildAppIntoTemp();
   let service: Service | null = null;
-  const deadline = setTimeout(() => {
-    console.error(`stopped: the run took longer than ${DEADLINE_MS / 1000} s`);
-    service?.kill();
-    process.exit(2);
-  }, DEADLINE_MS);
+  const deadline = hardStop(DEADLINE_MS, () => service?.kill());
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.stderr}`);
     service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' });
     const url = `${service.url}/shop/`;
 

@@ -4,7 +4,25 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build step over the finished index.html, with the bundle and the configured base. */
+function builtHtml(name: string, step: (html: string, bundle: OutputBundle, base: string) => string | HtmlTagDescriptor[]): Plugin {
+  let base = '/';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => (bundle ? step(html, bundle, base) : html),
+    },
+  };
+}
 
 const VANT_ES = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
 
@@ -87,47 +105,33 @@ export function vantIconFontFile(cacheDir: string): Plugin {
  * beside the entry rather than after it has run. `pages` are module paths ending the page files.
  */
 export function firstPagesInHtml(pages: { stylesheet: string[]; preload: string[] }): Plugin {
-  let base = '/';
-  return {
-    name: 'velkora:first-pages-in-html',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const tags: Array<{ tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }> = [];
-        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-        const add = (ending: string, blocking: boolean) => {
-          const page = chunks.find((c) => c.facadeModuleId?.endsWith(ending));
-          if (!page) throw new Error(`no chunk for ${ending}`);
-          const walk = (fileName: string) => {
-            const chunk = chunks.find((c) => c.fileName === fileName);
-            if (!chunk || seen.has(fileName)) return;
-            seen.add(fileName);
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              if (seen.has(css)) continue;
-              seen.add(css);
-              const attrs: Record<string, string | boolean> = blocking
-                ? { rel: 'stylesheet', crossorigin: true, href: base + css }
-                : { rel: 'preload', as: 'style', crossorigin: true, href: base + css };
-              tags.push({ tag: 'link', attrs, injectTo: 'head' });
-            }
-            for (const child of chunk.imports) walk(child);
-          };
-          walk(page.fileName);
-        };
-        for (const ending of pages.stylesheet) add(ending, true);
-        for (const ending of pages.preload) add(ending, false);
-        return tags;
-      },
-    },
-  };
+  return builtHtml('velkora:first-pages-in-html', (_html, bundle, base) => {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+    const entry = chunks.find((c) => c.isEntry);
+    const tags: HtmlTagDescriptor[] = [];
+    const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+    const add = (ending: string, blocking: boolean) => {
+      const page = chunks.find((c) => c.facadeModuleId?.endsWith(ending));
+      if (!page) throw new Error(`no chunk for ${ending}`);
+      const walk = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || seen.has(fileName)) return;
+        seen.add(fileName);
+        tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          if (seen.has(css)) continue;
+          seen.add(css);
+          const attrs = blocking ? { rel: 'stylesheet', crossorigin: true, href: base + css } : { rel: 'preload', as: 'style', crossorigin: true, href: base + css };
+          tags.push({ tag: 'link', attrs, injectTo: 'head' });
+        }
+        for (const child of chunk.imports) walk(child);
+      };
+      walk(page.fileName);
+    };
+    for (const ending of pages.stylesheet) add(ending, true);
+    for (const ending of pages.preload) add(ending, false);
+    return tags;
+  });
 }
 
 /**
@@ -135,33 +139,21 @@ export function firstPagesInHtml(pages: { stylesheet: string[]; preload: string[
  * request. Only with an absolute base, where the sheet's addresses mean the same from the page.
  */
 export function inlineEntryCss(): Plugin {
-  let base = '/';
-  return {
-    name: 'velkora:inline-entry-css',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle || !base.startsWith('/')) return html;
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        const sheets = entry?.type === 'chunk' ? (entry.viteMetadata?.importedCss ?? new Set<string>()) : new Set<string>();
-        let out = html;
-        for (const fileName of sheets) {
-          const asset = bundle[fileName];
-          if (asset?.type !== 'asset') continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
-          if (!link.test(out)) continue;
-          out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
-          // Nothing else links the sheet.
-          delete bundle[fileName];
-        }
-        return out;
-      },
-    },
-  };
+  return builtHtml('velkora:inline-entry-css', (html, bundle, base) => {
+    if (!base.startsWith('/')) return html;
+    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+    const sheets = entry?.type === 'chunk' ? (entry.viteMetadata?.importedCss ?? new Set<string>()) : new Set<string>();
+    let out = html;
+    for (const fileName of sheets) {
+      const asset = bundle[fileName];
+      const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
+      if (asset?.type !== 'asset' || !link.test(out)) continue;
+      out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
+      // Nothing else links the sheet.
+      delete bundle[fileName];
+    }
+    return out;
+  });
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf|map)$/;
