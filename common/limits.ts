@@ -3,3 +3,6 @@
 
 /** The longest product name a search may send. */
 export const PRODUCT_NAME_MAX = 50;
+
+/** The most bytes of one proof screenshot (task upload). */
+export const TASK_PROOF_MAX_BYTES = 5 * 1024 * 1024;

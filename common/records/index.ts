@@ -5,3 +5,4 @@ export * from './home.ts';
 export * from './order.ts';
 export * from './product.ts';
 export * from './user.ts';
+export * from './task.ts';

@@ -26,7 +26,7 @@ describe("the app's page", () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'connect-src': ["'self'"],
-      'frame-src': ["'self'"],
+      'frame-src': ["'self'", 'https:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'frame-ancestors': ["'none'"],
@@ -42,7 +42,7 @@ describe("the app's page", () => {
     });
     const policy = directives((await app.inject({ method: 'GET', url: '/shop/' })).headers['content-security-policy']);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.velkora.example']);
-    expect(policy['frame-src']).toEqual(["'self'", 'https://api.velkora.example']);
+    expect(policy['frame-src']).toEqual(["'self'", 'https:', 'https://api.velkora.example']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.velkora.example', 'https://img.velkora.example']);
     expect(policy['script-src']).toEqual(["'self'"]);
   });

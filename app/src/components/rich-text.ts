@@ -44,3 +44,12 @@ export function onWebHost(address: string, webHost: string | undefined): string 
   if (!webHost || !address.startsWith('/') || address.startsWith('//')) return address;
   return webHost.replace(/\/+$/, '') + address;
 }
+
+// Every picture of a description (product or task) at most as wide as the page, proportions kept.
+const PICTURE_TAG = `<img style="${PICTURE_STYLE}" `;
+
+/** A description as a page renders it: every `<img`, in any letter case, gets the picture style. */
+export function rewriteDescription(html: unknown): string {
+  if (typeof html !== 'string') return '';
+  return html.replace(/<img/gi, PICTURE_TAG);
+}

@@ -1,6 +1,8 @@
 // The port between the app and the platform. Pages, stores and utils see only this interface;
 // web.ts implements it in a browser (Capacitor plugins where native), test.ts for tests.
 
+import type { ImageType } from '@common/image-type';
+
 /** Values kept in device storage are JSON-compatible. */
 export type Stored = string | number | boolean | null | Record<string, unknown> | unknown[];
 
@@ -116,9 +118,18 @@ export interface PickOptions {
   count: number;
 }
 
+/** A picked picture as the page can show and check it before anything is sent. */
+export interface PickedImage {
+  /** Local path or object URL: the upload's `uri` and the preview's address. */
+  uri: string;
+  /** The picture's kind by its first bytes; null when it is no PNG, JPEG or WebP. */
+  type: ImageType | null;
+  bytes: number;
+}
+
 export interface ImageHost {
-  /** Resolves with local paths of the picked pictures; rejects when cancelled. */
-  pick(options: PickOptions): Promise<string[]>;
+  /** Resolves with the picked pictures; rejects when cancelled. */
+  pick(options: PickOptions): Promise<PickedImage[]>;
 }
 
 export interface DeviceInfo {
@@ -143,6 +154,11 @@ export interface DeviceHost {
 
 export interface AppsHost {
   openUrl(url: string): Promise<void>;
+  /**
+   * Shows an http(s) page in the platform's in-app browser and resolves true (a phone); resolves
+   * false where there is none (a browser), leaving the page to show it itself. Rejects other addresses.
+   */
+  openInApp(url: string): Promise<boolean>;
   isInstalled(target: { android: string; ios: string }): Promise<boolean>;
   launch(target: { android: string; ios: string }): Promise<void>;
 }

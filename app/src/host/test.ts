@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   ModalOptions,
   PayProvider,
+  PickedImage,
   PickOptions,
   PostOptions,
   Stored,
@@ -50,6 +51,11 @@ export function formatLogPart(part: unknown): string {
   } catch {
     return String(part);
   }
+}
+
+/** A picked picture for `pictures.next`: a PNG of 2 KB unless told otherwise. */
+export function picture(uri: string, facts: Partial<Omit<PickedImage, 'uri'>> = {}): PickedImage {
+  return { uri, type: 'image/png', bytes: 2048, ...facts };
 }
 
 export function createTestHost(initialStorage: Record<string, Stored> = {}) {
@@ -142,8 +148,9 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
     calls: [] as Array<{ provider: PayProvider; orderInfo: unknown; signal?: AbortSignal; finish(outcome: 'success' | 'fail'): void }>,
     outcome: 'success' as 'success' | 'fail' | 'open',
   };
-  const pictures = { picks: [] as PickOptions[], next: [] as string[] | null };
-  const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false };
+  /** What the next pick returns (null: the user cancels); `picture()` makes one. */
+  const pictures = { picks: [] as PickOptions[], next: [] as PickedImage[] | null };
+  const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false, inApp: [] as string[], hasInAppBrowser: false };
   const browser = { userAgent: 'Mozilla/5.0 (Linux; Android 14) TestHost', assigned: [] as string[] };
   const orientation = { locked: false };
   const logLines: string[] = [];
@@ -266,6 +273,10 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
       openUrl(url) {
         apps.opened.push(url);
         return Promise.resolve();
+      },
+      openInApp(url) {
+        apps.inApp.push(url);
+        return Promise.resolve(apps.hasInAppBrowser);
       },
       isInstalled: () => Promise.resolve(apps.installed),
       launch(target) {

@@ -3,10 +3,12 @@
 import type { Banner, DefaultTask, TaskSummary, VersionEntry } from '../../../common/records/home.ts';
 import type { Coupon, OrderPreview, ProductOrder } from '../../../common/records/order.ts';
 import type { ProductDetail, ProductSummary } from '../../../common/records/product.ts';
+import type { Acttask, MyTaskRecord } from '../../../common/records/task.ts';
 import type { AccountInfo, UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
 import type { CouponRow } from '../db/codes.ts';
 import type { OrderRow, PreviewRow } from '../db/orders.ts';
+import type { TaskOrderRow, TaskRow } from '../db/tasks.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
 import { absoluteUrl } from '../http/origin.ts';
@@ -123,6 +125,37 @@ export function couponRecord(row: CouponRow, origin: string): Coupon {
     volumeName: row.volumeName,
     volumeCode: row.code,
     volumeUrl: absoluteUrl(origin, row.volumeUrl),
+    createDate: formatDateTime(row.createdAt),
+  };
+}
+
+export function acttaskRecord(row: TaskRow, origin: string): Acttask {
+  return {
+    acttaskId: row.id,
+    acttaskName: row.name,
+    acttaskTitle: row.title,
+    acttaskPic: row.pic,
+    acttaskImage: row.image,
+    acttaskStart: row.startDate,
+    acttaskEnd: row.endDate,
+    acttaskDes: row.descriptionHtml,
+    acttaskType: row.type,
+    acttaskLink: absoluteUrl(origin, row.link),
+    shareTitle: row.shareTitle,
+    shareDes: row.shareDes,
+    shareImages: row.shareImages,
+    channelCode: row.channelCode,
+    acttaskReward: centsToText(row.rewardCents),
+  };
+}
+
+export function myTaskRecord(row: TaskOrderRow): MyTaskRecord {
+  return {
+    orderId: row.orderNo,
+    acttaskId: row.taskId,
+    acttaskName: row.taskName,
+    acttaskImage: row.taskImage,
+    taskStatus: row.status,
     createDate: formatDateTime(row.createdAt),
   };
 }

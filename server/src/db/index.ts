@@ -3,14 +3,20 @@ import { accountsRepository } from './accounts.ts';
 import { catalogRepository } from './catalog.ts';
 import { codesRepository } from './codes.ts';
 import type { Db } from './database.ts';
-import { createLedgerRepository } from './ledger.ts';
+import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
 import { ordersRepository } from './orders.ts';
 import { paymentsRepository } from './payments.ts';
 import { pingsRepository } from './pings.ts';
 import { sessionsRepository } from './sessions.ts';
+import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
+
+// A task's reward goes through the ledger under its task order: it is credited once, whatever repeats.
+function creditTaskReward(ledger: LedgerRepository): RewardCredit {
+  return ({ userId, cents, taskOrderId, at }) => ledger.apply({ userId, cents, reason: 'task_reward', reference: `task-order:${taskOrderId}`, at });
+}
 
 export function createRepositories(db: Db) {
   const codes = codesRepository(db);
@@ -28,6 +34,7 @@ export function createRepositories(db: Db) {
     accounts: accountsRepository(db, { ledger, codes }),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
+    tasks: tasksRepository(db, creditTaskReward(ledger)),
   };
 }
 

@@ -285,6 +285,29 @@ function hashPaymentRefs(db: Db): void {
   const update = db.prepare<[string, number]>('UPDATE payments SET ref_hash = ? WHERE id = ?');
   for (const row of rows) update.run(hashToken(row.ref), row.id);
 }
+// Task orders get a state and are one per user and task; proof screenshots await review in
+// task_proofs (the picture itself is a file under DATA_DIR). At most one proof of an order awaits.
+const taskProofs = `
+ALTER TABLE task_orders ADD COLUMN status TEXT NOT NULL DEFAULT 'taken'
+  CHECK (status IN ('taken', 'reviewing', 'done', 'refused'));
+ALTER TABLE task_orders ADD COLUMN updated_at INTEGER;
+CREATE UNIQUE INDEX task_orders_one_per_task ON task_orders (user_id, task_id);
+
+CREATE TABLE task_proofs (
+  id             INTEGER PRIMARY KEY,
+  task_order_id  INTEGER NOT NULL REFERENCES task_orders (id) ON DELETE CASCADE,
+  file_name      TEXT    NOT NULL UNIQUE,
+  file_type      TEXT    NOT NULL CHECK (file_type IN ('image/png', 'image/jpeg', 'image/webp')),
+  file_bytes     INTEGER NOT NULL CHECK (file_bytes > 0),
+  contact        TEXT    NOT NULL DEFAULT '',
+  fields_json    TEXT    NOT NULL DEFAULT '{}' CHECK (json_valid(fields_json)),
+  status         TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'replaced')),
+  created_at     INTEGER NOT NULL,
+  reviewed_at    INTEGER
+);
+CREATE INDEX task_proofs_status ON task_proofs (status, created_at);
+CREATE UNIQUE INDEX task_proofs_one_pending ON task_proofs (task_order_id) WHERE status = 'pending';
+`;
 
 // SMS codes (only their hashes; a row without a hash is a refused request, which still counts
 // against the rate limits), the development SMS outbox, and promotion bookings per phone.
@@ -355,6 +378,7 @@ export const migrations: readonly Migration[] = [
   { name: 'login tries per phone and address', up: (db) => db.exec(loginTries) },
   { name: 'payment references hashed', up: hashPaymentRefs },
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
+  { name: 'task proofs', up: (db) => db.exec(taskProofs) },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
 ];
 

@@ -14,6 +14,10 @@ export const Codes = {
   notFound: 40400,
   /** Cannot be done in the present state (stock, order state, expired preview). */
   unavailable: 40900,
+  /** An upload beyond its size limit. */
+  tooLarge: 41300,
+  /** An upload that is not a picture of an accepted kind. */
+  unsupportedType: 41500,
   /** Too many attempts; try later. */
   tooMany: 42900,
   /** Something broke on our side. */

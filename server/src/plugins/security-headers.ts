@@ -11,7 +11,8 @@ export const APP_PREFIX = '/shop/';
 /**
  * The app's policy: scripts of our own origin only (a JSON data block does not execute and needs
  * no allowance), inline styles (the UI kit sets them), pictures and calls of our origin and of the
- * origins in the settings, frames of our own pages (the sandbox cashier), no plugins, no framing.
+ * origins in the settings, frames of our own pages (the sandbox cashier) and of outside https pages
+ * (an external task's page, framed sandboxed without same-origin rights), no plugins, no framing.
  */
 export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_ORIGINS' | 'CSP_IMAGE_ORIGINS'>): string {
   const own = (...more: string[]) => ["'self'", ...new Set(more)].join(' ');
@@ -24,7 +25,7 @@ export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_O
     `img-src ${own('data:', 'blob:', ...service, ...settings.CSP_IMAGE_ORIGINS)}`,
     `font-src 'self' data:`,
     `connect-src ${own(...service)}`,
-    `frame-src ${own(...service)}`,
+    `frame-src ${own('https:', ...service)}`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,

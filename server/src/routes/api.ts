@@ -9,6 +9,7 @@ import { orderRoutes } from './order.ts';
 import { phoneCodeRoutes } from './phone-code.ts';
 import { productRoutes } from './product.ts';
 import { sandboxApiRoutes } from './sandbox.ts';
+import { taskRoutes } from './task.ts';
 import { userRoutes } from './user.ts';
 
 export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, 
   await app.register(orderRoutes, context);
   await app.register(phoneCodeRoutes, context);
   if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
+  await app.register(taskRoutes, context);
 }

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { appFiles } from '../plugins/app-files.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
+import { reviewRoutes } from './review.ts';
 import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -66,6 +67,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   if (context.settings.SANDBOX === 'on') {
     await app.register(cashierRoutes, context);
     await app.register(sandboxSmsRoutes, context);
+    await app.register(reviewRoutes, context);
   }
 
   const pages: Record<string, string> = {

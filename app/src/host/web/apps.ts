@@ -24,6 +24,12 @@ export function createNativeApps(platform: string): AppsHost {
       if (allowedUrl(safe, WEB_SCHEMES) !== null) return Browser.open({ url: safe });
       throw new Error(REFUSED_URL);
     },
+    async openInApp(url) {
+      const safe = allowedUrl(url, WEB_SCHEMES);
+      if (safe === null) throw new Error(REFUSED_URL);
+      await Browser.open({ url: safe });
+      return true;
+    },
     async isInstalled(target) {
       // iOS answers only for schemes listed in LSApplicationQueriesSchemes, Android only for
       // packages named in the manifest's <queries> (see ../README.md).
@@ -42,6 +48,10 @@ export function createBrowserApps(open: (url: string) => void, base: () => strin
       const safe = allowedUrl(url, WEB_SCHEMES, base());
       if (safe === null) throw new Error(REFUSED_URL);
       open(safe);
+    },
+    async openInApp(url) {
+      if (allowedUrl(url, WEB_SCHEMES, base()) === null) throw new Error(REFUSED_URL);
+      return false;
     },
     // A web page cannot see which apps a phone has.
     isInstalled: async () => false,

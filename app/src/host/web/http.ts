@@ -3,6 +3,7 @@
 import { deadline } from './deadline';
 import type { HttpHost, HttpResponse } from '../host';
 import { hasHeader, uploadFileName, uploadHeaders } from './headers';
+import { pickedFile } from './picked-files';
 
 export const NETWORK_FAILED = '网络连接失败';
 export const TIMED_OUT = '请求超时';
@@ -36,6 +37,8 @@ export function browserHttpDeps(): HttpDeps {
     fetch: (input, init) => window.fetch(input, init),
     createXhr: () => new XMLHttpRequest(),
     loadFile: async (uri) => {
+      const file = pickedFile(uri);
+      if (file) return file;
       const response = await window.fetch(uri);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.blob();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductDetail } from '@common/records';
 import type { PageContext } from '@/context';
-import { PICTURE_STYLE } from '@/components/rich-text';
+import { rewriteDescription } from '@/components/rich-text';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
@@ -14,14 +14,8 @@ export const SOLD_OUT = '已售罄';
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
 export const CAROUSEL_DURATION_MS = 400;
 
-// Every picture of the description at most as wide as the page, proportions kept.
-const PICTURE_TAG = `<img style="${PICTURE_STYLE}" `;
-
-/** The description as the page renders it: every `<img`, in any letter case, gets the picture style. */
-export function rewriteDescription(html: unknown): string {
-  if (typeof html !== 'string') return '';
-  return html.replace(/<img/gi, PICTURE_TAG);
-}
+// Product and task descriptions get the same picture rewrite.
+export { rewriteDescription };
 
 /** A service number, given as a number or a numeric text; NaN otherwise. */
 function serviceNumber(value: unknown): number {

@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import type { Acttask } from '@common/records';
+import { rewriteDescription } from '@/components/rich-text';
+import {
+  SHARE_ENTRIES,
+  createShareMenu,
+  shareChoice,
+  shareMenuBackPress,
+  type ShareMenu,
+  type ShareRecord,
+} from '@/components/share/share-menu';
+import type { PageContext } from '@/context';
+import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
+import { call } from '@/utils/call';
+
+/** The task record as this page reads it: whatever of it has arrived. */
+export type TaskRecord = Partial<Acttask> & Record<string, unknown>;
+
+export const TASK_TAKEN_TOAST = '任务做的多,福利权益更多';
+export const CAROUSEL_DURATION_MS = 400;
+
+/** The action button's text by the task's kind. */
+export function buttonName(type: unknown): string {
+  switch (type) {
+    case 'share':
+      return '立即分享';
+    case 'invite':
+      return '立即邀请';
+    case 'external':
+      return '立即领取';
+    default:
+      return '分享';
+  }
+}
+
+/** A share task bound to a channel takes a proof screenshot; a missing channelCode counts as bound. */
+export function takesScreenshot(task: TaskRecord): boolean {
+  return task.acttaskType === 'share' && task.channelCode !== '';
+}
+
+/** A task's detail: its picture, texts and description, and its taking by kind. */
+export function createTaskPage(ctx: PageContext) {
+  const { api, store, nav, services } = ctx;
+
+  const state = reactive({
+    acttask: {} as TaskRecord,
+    btnName: '',
+    imgList: [] as TaskRecord[],
+    query: { acttaskId: '' },
+    imageBaseUrl: '',
+    shareObj: null as ShareMenu | null,
+    /** Where root-relative addresses of the description are served. */
+    webHost: ctx.config.webHost,
+  });
+
+  async function loadData() {
+    const outcome = await call<TaskRecord | null>(ctx, services.taskDetail, { acttaskId: state.query.acttaskId }, { refused: 'toast', failed: 'log' });
+    if (!outcome.ok) return;
+    const record: TaskRecord = { ...(outcome.data ?? {}) };
+    record.acttaskDes = rewriteDescription(record.acttaskDes);
+    state.acttask = record;
+    state.btnName = buttonName(record.acttaskType);
+    state.imgList.push(record);
+  }
+
+  /**
+   * Records the task order. The session-expired answer signs the user out and opens the login page
+   * (also after a share: nobody should believe a task was taken when the session had ended).
+   */
+  async function taskOrder() {
+    const outcome = await call(ctx, services.genTaskOrder, { ...state.query }, { auth: true, refused: 'log', failed: 'toast' });
+    if (outcome.ok) api.msg(TASK_TAKEN_TOAST);
+  }
+
+  function toTaskUp() {
+    nav.navigateTo(formatPageUrl(PAGE.taskUp, { id: String(state.acttask.acttaskId ?? '') }));
+  }
+
+  function shareInfo() {
+    if (!store.hasLogin) {
+      nav.navigateTo(`/${PAGE.login}`);
+      return;
+    }
+    const task = state.acttask;
+    const link = task.acttaskLink ?? '';
+    if (task.acttaskType === 'share' || task.acttaskType === 'invite') {
+      const record: ShareRecord = {
+        link: link + String(store.userInfo.key ?? ''),
+        title: task.shareTitle ?? '',
+        description: task.shareDes ?? '',
+        picture: state.imageBaseUrl + (task.shareImages ?? ''),
+      };
+      state.shareObj?.close();
+      // Only a share the platform reports as done takes the task; "复制" and "更多" do not.
+      state.shareObj = createShareMenu(record, SHARE_ENTRIES, (index) => void shareChoice(ctx, record, index, { onWechatSuccess: () => void taskOrder() }));
+      return;
+    }
+    if (task.acttaskType === 'external' && link !== '') {
+      void taskOrder();
+      nav.navigateTo(formatPageUrl(PAGE.taskWebview, { id: link }));
+    }
+  }
+
+  function closeSheet() {
+    state.shareObj?.close();
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      store.isLogin();
+      state.imageBaseUrl = api.imageBaseUrl;
+      state.query.acttaskId = query.id ?? '';
+      void loadData();
+    },
+    onBackPress: () => shareMenuBackPress(state.shareObj),
+    onHide: closeSheet,
+    onUnload: closeSheet,
+    toTaskUp,
+    shareInfo,
+    taskOrder,
+  };
+}
+
+export type TaskPage = ReturnType<typeof createTaskPage>;

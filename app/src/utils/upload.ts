@@ -1,0 +1,63 @@
+// What both upload forms (task proof, feedback) share: the device fields that head the form, the
+// check of a picked picture before anything is sent, and reading the answer's envelope.
+import { SESSION_EXPIRED, isEnvelope, type Envelope } from '@common/envelope';
+import type { Host, HttpResponse, PickedImage } from '@/host/host';
+
+/** The app-wide upload time-out. */
+export const UPLOAD_TIMEOUT_MS = 15000;
+
+export const NOT_A_PICTURE = '只能上传 PNG、JPEG 或 WebP 格式的图片';
+export const pictureTooLarge = (maxBytes: number) => `图片不能超过 ${Number((maxBytes / 1024 / 1024).toFixed(1))} MB，请重新选择`;
+
+/** The device fields, in the order they are sent. `net` is filled in once the host has told it. */
+export interface DeviceFields {
+  appid: string;
+  imei: string;
+  p: 'a' | 'i';
+  md: string;
+  app_version: string;
+  plus_version: string;
+  os: string;
+  net: string;
+}
+
+export function deviceFields(host: Host): DeviceFields {
+  const info = host.device.info();
+  return {
+    appid: info.appId,
+    imei: info.imei,
+    p: info.osName === 'Android' ? 'a' : 'i',
+    md: info.model,
+    app_version: info.appVersion,
+    plus_version: info.runtimeVersion,
+    os: info.osVersion,
+    net: '',
+  };
+}
+
+/** Writes the connection type's code into `fields.net` when the host reports it. */
+export async function fillNetwork(host: Host, fields: { net: string }): Promise<void> {
+  try {
+    fields.net = String(await host.device.networkType());
+  } catch (error) {
+    host.log('reading the network type failed:', error);
+  }
+}
+
+/** Why a picked picture cannot be sent, or null when it can. */
+export function pictureProblem(picture: PickedImage, maxBytes: number): string | null {
+  if (picture.type === null || picture.bytes === 0) return NOT_A_PICTURE;
+  if (picture.bytes > maxBytes) return pictureTooLarge(maxBytes);
+  return null;
+}
+
+/** The envelope of an upload's answer, the session-expired text, or null for anything else. */
+export function uploadAnswer(response: HttpResponse): Envelope | typeof SESSION_EXPIRED | null {
+  if (response.body.trim() === SESSION_EXPIRED) return SESSION_EXPIRED;
+  try {
+    const value: unknown = JSON.parse(response.body);
+    return isEnvelope(value) ? value : null;
+  } catch {
+    return null;
+  }
+}

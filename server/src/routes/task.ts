@@ -1,0 +1,124 @@
+// Tasks: the task tab (/mobile/taskList), a task's detail (/mobile/acttask), taking a task
+// (/mobile/order/genTaskOrder), the user's task orders (/mobile/order/taskList) and the proof
+// screenshot (/file/taskUp, a multipart form whose session travels in the form field `token`).
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { TASK_PROOF_MAX_BYTES } from '../../../common/limits.ts';
+import { Acttask, MyTaskPage, TaskOrderAnswer, TaskPage, TaskUpAnswer } from '../../../common/records/task.ts';
+import { answerOf } from '../../../common/schema.ts';
+import { acttaskRecord, myTaskRecord, taskSummary } from '../answers/records.ts';
+import { mapPage } from '../db/paging.ts';
+import { TASK_ORDER_SORTS, TASK_SORTS } from '../db/tasks.ts';
+import type { SessionUser } from '../db/sessions.ts';
+import { ApiError, Codes, ok } from '../http/envelope.ts';
+import { idField } from '../http/fields.ts';
+import { listQuerySchema } from '../http/list-query.ts';
+import { publicOrigin } from '../http/origin.ts';
+import { post } from '../http/route.ts';
+import { describeIssues } from '../http/validation.ts';
+import { taskProofDir } from '../lib/upload-dirs.ts';
+import { sendSessionExpired } from '../http/session.ts';
+import { readUploadForm, removeStored, type UploadLimits } from '../http/uploads.ts';
+import type { AppContext } from './context.ts';
+
+export const TASK_GONE = '任务不存在或已下架';
+export const TASK_NOT_TAKEN = '请先领取该任务，再上传截图';
+export const TASK_ALREADY_DONE = '该任务已审核通过，无需再次上传';
+export const PROOF_MISSING = '请上传一张分享截图';
+
+/** One screenshot; the text fields are the device fields, token, message and task id. */
+export const TASK_PROOF_LIMITS: UploadLimits = {
+  files: 1,
+  fileBytes: TASK_PROOF_MAX_BYTES,
+  totalBytes: TASK_PROOF_MAX_BYTES,
+  fields: 20,
+  fieldBytes: 2000,
+};
+
+const taskList = listQuerySchema(TASK_SORTS, {
+  defaultOrder: 'ACTTASK_PRIORITY',
+  pageSize: 10,
+  // The client names the only status a user may list.
+  query: z.object({ status: z.literal('up').optional() }),
+});
+const myTaskList = listQuerySchema(TASK_ORDER_SORTS, { defaultOrder: 'CREATE_DATE', pageSize: 10 });
+const taskBody = z.object({ acttaskId: idField });
+
+/** Thrown inside the form reader when the form's token names no live session. */
+class NoSession extends Error {}
+
+export async function taskRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
+  post(app, '/mobile/taskList', { body: taskList, answer: TaskPage }, ({ body }) => mapPage(repos.tasks.page(body), taskSummary));
+
+  post(app, '/mobile/acttask', { body: taskBody, answer: Acttask }, ({ body, request }) => {
+    const task = repos.tasks.onOffer(body.acttaskId);
+    if (!task) throw new ApiError(Codes.notFound, TASK_GONE);
+    return acttaskRecord(task, publicOrigin(request, settings));
+  });
+
+  post(app, '/mobile/order/genTaskOrder', { session: true, body: taskBody, answer: TaskOrderAnswer }, ({ body, session }) => {
+    const order = repos.tasks.take(session.userId, body.acttaskId, clock());
+    if (!order) throw new ApiError(Codes.notFound, TASK_GONE);
+    return { orderId: order.orderNo, acttaskId: order.taskId };
+  });
+
+  post(app, '/mobile/order/taskList', { session: true, body: myTaskList, answer: MyTaskPage }, ({ body, session }) =>
+    mapPage(repos.tasks.orders(body, session.userId), myTaskRecord),
+  );
+
+  // Not through post(): the body is a multipart form the route reads itself, as it arrives.
+  app.post('/file/taskUp', { schema: { response: { 200: answerOf(TaskUpAnswer) } } }, async (request, reply) => {
+    let user: SessionUser | null = null;
+    let taskId = 0;
+    let form;
+    try {
+      form = await readUploadForm(request, {
+        limits: TASK_PROOF_LIMITS,
+        fileField: /^image\d+$/,
+        dir: taskProofDir(settings.DATA_DIR),
+        // Who and which task are settled before a picture byte is kept.
+        beforeFiles(fields) {
+          user = app.sessionFromToken(fields.token);
+          if (!user) throw new NoSession();
+          const id = taskBody.safeParse({ acttaskId: fields.acttaskId });
+          if (!id.success) throw new ApiError(Codes.badRequest, describeIssues(id.error));
+          taskId = id.data.acttaskId;
+          const order = repos.tasks.orderOf(user.userId, taskId);
+          if (!order) throw new ApiError(Codes.unavailable, TASK_NOT_TAKEN);
+          if (order.status === 'done') throw new ApiError(Codes.unavailable, TASK_ALREADY_DONE);
+        },
+      });
+    } catch (error) {
+      if (error instanceof NoSession) return sendSessionExpired(reply);
+      throw error;
+    }
+    const [picture] = form.files;
+    if (!picture || !user) throw new ApiError(Codes.badRequest, PROOF_MISSING);
+    const { token: _token, ...fields } = form.fields;
+    let outcome;
+    try {
+      outcome = repos.tasks.submitProof({
+        userId: (user as SessionUser).userId,
+        taskId,
+        fileName: picture.fileName,
+        fileType: picture.type,
+        fileBytes: picture.bytes,
+        contact: fields.contact ?? '',
+        fields,
+        now: clock(),
+      });
+    } catch (error) {
+      // A picture no row names would never be reviewed nor removed.
+      await removeStored(form.files);
+      throw error;
+    }
+    if (!outcome.ok) {
+      await removeStored(form.files);
+      throw new ApiError(Codes.unavailable, outcome.reason === 'done' ? TASK_ALREADY_DONE : TASK_NOT_TAKEN);
+    }
+    const dir = taskProofDir(settings.DATA_DIR);
+    await removeStored(outcome.replacedFiles.map((name) => ({ path: path.join(dir, name) })));
+    return reply.send(ok({ orderId: outcome.order.orderNo, taskStatus: 'reviewing' as const }));
+  });
+}
