@@ -6,3 +6,4 @@ export * from './order.ts';
 export * from './product.ts';
 export * from './user.ts';
 export * from './task.ts';
+export * from './codes.ts';

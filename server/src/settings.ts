@@ -70,7 +70,7 @@ const settingsSchema = z.object({
   // Further origins the app's page may call and frame (a service on another host) or load pictures from.
   CSP_SERVICE_ORIGINS: env(list(origin).default([])),
   CSP_IMAGE_ORIGINS: env(list(origin).default([])),
-  // Development pages under /sandbox/ (cashier, SMS outbox, proof review): "off" in production.
+  // Development pages under /sandbox/ (cashier, SMS outbox, proof review, feedback): "off" in production.
   SANDBOX: env(z.enum(['on', 'off']).default('on')),
   SMS_MAX_PER_PHONE_DAY: env(int(1, 1000).default(10)),
   SMS_MAX_PER_ADDRESS_HOUR: env(int(1, 10000).default(20)),

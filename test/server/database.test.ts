@@ -229,7 +229,6 @@ describe('seed', () => {
       { type: 'ios', version_no: '105', force: 'continue' },
     ]);
     expect(count(db, 'messages')).toBeGreaterThanOrEqual(3);
-    expect(q('SELECT id FROM redeem_codes WHERE redeemed_by IS NULL').length).toBeGreaterThanOrEqual(3);
   });
 
   it('gives the demo account an order in every state, consistent with its products', async () => {

@@ -1,6 +1,7 @@
 // Builds multipart/form-data bodies for inject, part by part, in the order given.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 export type FormPart =
   | { field: string; value: string }
@@ -43,6 +44,19 @@ export function pngOfSize(size: number): Buffer {
   const bytes = Buffer.alloc(size, 0x41);
   PICTURES.png.copy(bytes, 0, 0, Math.min(size, PICTURES.png.length));
   return bytes;
+}
+
+/** POSTs a form to `url`; `json` is the parsed body, or undefined when it is not JSON. */
+export async function postForm(app: FastifyInstance, url: string, parts: FormPart[]) {
+  const { payload, headers } = multipartBody(parts);
+  const response = await app.inject({ method: 'POST', url, payload, headers });
+  let json;
+  try {
+    json = JSON.parse(response.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.statusCode, text: response.body, json };
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { taskProofDir } from '../../server/src/lib/upload-dirs.ts';
 import { api, build, isEnvelopeShape, signedInUser, withToken, type TestService } from './helpers.ts';
-import { PICTURES, multipartBody, pngOfSize, type FormPart } from './multipart.ts';
+import { PICTURES, pngOfSize, postForm, type FormPart } from './multipart.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -27,17 +27,7 @@ function balanceOf(s: TestService, userId: number): number {
   return (s.db.prepare('SELECT balance_cents AS c FROM users WHERE id = ?').get(userId) as { c: number }).c;
 }
 
-async function upload(s: TestService, parts: FormPart[]) {
-  const { payload, headers } = multipartBody(parts);
-  const response = await s.app.inject({ method: 'POST', url: '/torvane/file/taskUp', payload, headers });
-  let json;
-  try {
-    json = JSON.parse(response.body);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.statusCode, text: response.body, json };
-}
+const upload = (s: TestService, parts: FormPart[]) => postForm(s.app, '/torvane/file/taskUp', parts);
 
 /** The form the client sends: device fields, token, message, task id, then the picture. */
 function proofForm(token: string, acttaskId: number, bytes: Uint8Array = PICTURES.png, contact = '已分享'): FormPart[] {

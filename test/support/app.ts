@@ -77,3 +77,18 @@ export function createTestApp(
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;
+
+/** The signed-in user of `openSignedIn`. */
+export const SIGNED_IN = { id: 7, token: 'T-7', key: 'K7' };
+
+/**
+ * A started phone (guide and agreement behind it) with SIGNED_IN stored, the home tab shown and
+ * `url` opened on top; resolves once its controller is attached.
+ */
+export async function openSignedIn(url: string, controllers: Record<string, ControllerFactory>) {
+  const app = createTestApp({ storage: { userInfo: SIGNED_IN, referUser: 'R1', launchFlag: true, userXYFlag: true }, controllers });
+  app.launch('/pages/index/index');
+  app.stack.navigateTo(url);
+  await app.t.flush();
+  return app;
+}

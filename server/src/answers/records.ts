@@ -8,6 +8,8 @@ import type { AccountInfo, UserInfo } from '../../../common/records/user.ts';
 import type { BannerRow, ProductRow, ProductSummaryRow, TaskSummaryRow } from '../db/catalog.ts';
 import type { CouponRow } from '../db/codes.ts';
 import type { OrderRow, PreviewRow } from '../db/orders.ts';
+import type { Notice } from '../../../common/records/codes.ts';
+import type { NoticeRow } from '../db/notices.ts';
 import type { TaskOrderRow, TaskRow } from '../db/tasks.ts';
 import type { UserRow } from '../db/users.ts';
 import type { VersionRow } from '../db/versions.ts';
@@ -127,6 +129,11 @@ export function couponRecord(row: CouponRow, origin: string): Coupon {
     volumeUrl: absoluteUrl(origin, row.volumeUrl),
     createDate: formatDateTime(row.createdAt),
   };
+}
+
+/** A notice (messageList). */
+export function noticeRecord(row: NoticeRow): Notice {
+  return { messageId: row.id, messageTitle: row.title, messageContext: row.context, createDate: formatDateTime(row.createdAt) };
 }
 
 export function acttaskRecord(row: TaskRow, origin: string): Acttask {

@@ -6,6 +6,7 @@ import { hashPhoneCode, newCodeSalt, sameDigest, type PasswordHash } from '../li
 import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
 import type { LedgerRepository } from './ledger.ts';
+import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { sessionsRepository } from './sessions.ts';
 import { usersRepository, type UserRow } from './users.ts';
 
@@ -44,7 +45,10 @@ export type RecoverOutcome = { ok: true; user: UserRow } | { ok: false; reason: 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export function accountsRepository(db: Db, { ledger, codes }: { ledger: LedgerRepository; codes: CodesRepository }) {
+export function accountsRepository(
+  db: Db,
+  { ledger, codes, notices }: { ledger: LedgerRepository; codes: CodesRepository; notices: NoticesRepository },
+) {
   const users = usersRepository(db);
   const sessions = sessionsRepository(db);
 
@@ -137,7 +141,10 @@ export function accountsRepository(db: Db, { ledger, codes }: { ledger: LedgerRe
     const promotion = promotionOf.get(phone);
     if (!promotion || markCredited.run(userId, now, promotion.id).changes !== 1) return;
     if (rewards.promotionCents > 0) {
-      ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now });
+      if (ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now })) {
+        const notice = NOTICE_TEXTS.rewardCredited('活动奖励', rewards.promotionCents);
+        notices.notify(userId, notice.title, notice.content, now);
+      }
     }
     giftFreeCheck(userId, now);
   }
@@ -157,7 +164,10 @@ export function accountsRepository(db: Db, { ledger, codes }: { ledger: LedgerRe
       const inviter = key ? users.findByInvitationKey(key) : null;
       const userId = users.create({ mobilePhone: input.phone, password: input.password, inviterKey: inviter?.invitationKey ?? null, createdAt: now });
       if (inviter && rewards.inviteCents > 0) {
-        ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now });
+        if (ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now })) {
+          const notice = NOTICE_TEXTS.rewardCredited('邀请奖励', rewards.inviteCents);
+          notices.notify(inviter.id, notice.title, notice.content, now);
+        }
       }
       creditPromotion(input.phone, userId, rewards, now);
       return { ok: true, user: users.findById(userId)! };

@@ -1,6 +1,11 @@
 // Exchange codes: one per unit of a completed order, unique, issued inside the order's completion.
 import { newVolumeCode } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
+import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
+
+export const COUPON_SORTS = { CREATE_DATE: 'c.created_at' } as const;
+
+const COUPON = 'c.id, c.volume_name AS volumeName, c.code, c.volume_url AS volumeUrl, c.created_at AS createdAt';
 
 export interface CouponRow {
   id: number;
@@ -33,6 +38,15 @@ export function codesRepository(db: Db) {
        FROM coupons WHERE order_id = ? ORDER BY id`,
   );
 
+  const own = db.prepare<[number, number], CouponRow>(`SELECT ${COUPON} FROM coupons c WHERE c.id = ? AND c.user_id = ?`);
+  const page = definePagedQuery<CouponRow, { userId: number }>(db, {
+    columns: COUPON,
+    from: 'coupons c',
+    where: 'c.user_id = @userId',
+    orders: COUPON_SORTS,
+    tieBreaker: 'c.id DESC',
+  });
+
   function freshCode(): string {
     for (;;) {
       const code = newVolumeCode();
@@ -60,6 +74,10 @@ export function codesRepository(db: Db) {
       }
     },
     ofOrder: (orderId: number): CouponRow[] => couponsOfOrder.all(orderId),
+    /** A page of the user's codes (couponList). */
+    page: (request: PageRequest, userId: number): PageResult<CouponRow> => page(request, { userId }),
+    /** The user's code; null for an unknown one and for another user's. */
+    own: (id: number, userId: number): CouponRow | null => own.get(id, userId) ?? null,
   };
 }
 

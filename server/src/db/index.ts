@@ -1,10 +1,13 @@
 // All repositories over one database, built once per app.
 import { accountsRepository } from './accounts.ts';
+import { cashCouponsRepository } from './cash-coupons.ts';
 import { catalogRepository } from './catalog.ts';
 import { codesRepository } from './codes.ts';
 import type { Db } from './database.ts';
+import { feedbackRepository } from './feedback.ts';
 import { createLedgerRepository, type LedgerRepository } from './ledger.ts';
 import { loginThrottleRepository } from './login-throttle.ts';
+import { noticesRepository } from './notices.ts';
 import { ordersRepository } from './orders.ts';
 import { paymentsRepository } from './payments.ts';
 import { pingsRepository } from './pings.ts';
@@ -19,6 +22,7 @@ function creditTaskReward(ledger: LedgerRepository): RewardCredit {
 }
 
 export function createRepositories(db: Db) {
+  const notices = noticesRepository(db);
   const codes = codesRepository(db);
   const payments = paymentsRepository(db);
   const ledger = createLedgerRepository(db);
@@ -27,14 +31,17 @@ export function createRepositories(db: Db) {
     sessions: sessionsRepository(db),
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
-    orders: ordersRepository(db, { codes, payments, ledger }),
+    orders: ordersRepository(db, { codes, payments, ledger, notices }),
     payments,
     codes,
     ledger,
-    accounts: accountsRepository(db, { ledger, codes }),
+    accounts: accountsRepository(db, { ledger, codes, notices }),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
-    tasks: tasksRepository(db, creditTaskReward(ledger)),
+    notices,
+    cashCoupons: cashCouponsRepository(db, notices),
+    feedback: feedbackRepository(db),
+    tasks: tasksRepository(db, creditTaskReward(ledger), notices),
   };
 }
 

@@ -1,7 +1,7 @@
 // Schema changes, in order. The database's PRAGMA user_version is the number of migrations
 // applied; each migration runs in its own transaction together with the bump of that number.
 // Append new migrations; never edit one that has shipped.
-import { hashToken } from '../lib/secrets.ts';
+import { hashCashCode, hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
@@ -347,6 +347,24 @@ CREATE TABLE promotions (
 );
 `;
 
+// Cash coupons of the exchange centre are kept only as the sha256 of their code, and a redeemed
+// code is known by its redemption time (the redeemer may be deleted later). Wrong guesses are
+// counted per user for a while, so codes cannot be found by trying.
+function cashCouponHashes(db: Db): void {
+  db.exec('ALTER TABLE redeem_codes RENAME COLUMN code TO code_hash');
+  const rows = db.prepare<[], { id: number; code: string }>('SELECT id, code_hash AS code FROM redeem_codes').all();
+  const rewrite = db.prepare<[string, number]>('UPDATE redeem_codes SET code_hash = ? WHERE id = ?');
+  for (const row of rows) rewrite.run(hashCashCode(row.code), row.id);
+  db.exec(`
+CREATE TABLE coupon_guesses (
+  user_id       INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  failures      INTEGER NOT NULL,
+  window_start  INTEGER NOT NULL
+);
+CREATE INDEX messages_created ON messages (created_at) WHERE user_id IS NULL;
+`);
+}
+
 // Answers built from the catalogue are kept until it changes: every write of a product (its stock
 // and sales too), a banner or a task moves this counter, whoever writes, so a kept answer is never
 // older than the rows it was built from.
@@ -379,6 +397,7 @@ export const migrations: readonly Migration[] = [
   { name: 'payment references hashed', up: hashPaymentRefs },
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
   { name: 'task proofs', up: (db) => db.exec(taskProofs) },
+  { name: 'cash coupon hashes', up: cashCouponHashes },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
 ];
 

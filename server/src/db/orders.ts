@@ -9,6 +9,7 @@ import { randomDigits } from '../lib/secrets.ts';
 import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
 import type { LedgerRepository } from './ledger.ts';
+import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 import type { PaymentsRepository } from './payments.ts';
 
@@ -77,7 +78,12 @@ export const PREVIEWS_PER_USER = 20;
 
 export function ordersRepository(
   db: Db,
-  { codes, payments, ledger }: { codes: CodesRepository; payments: PaymentsRepository; ledger: LedgerRepository },
+  {
+    codes,
+    payments,
+    ledger,
+    notices,
+  }: { codes: CodesRepository; payments: PaymentsRepository; ledger: LedgerRepository; notices: NoticesRepository },
 ) {
   const numberTaken = db.prepare<[string, string], { taken: number }>(
     `SELECT EXISTS (SELECT 1 FROM order_previews WHERE preview_no = ?)
@@ -168,6 +174,8 @@ export function ordersRepository(
     }
     countSale.run(order.quantity, order.productId);
     codes.issue({ userId: order.userId, orderId: order.id, productId: order.productId, quantity: order.quantity }, now);
+    const notice = NOTICE_TEXTS.orderPaid(order.productName, order.quantity);
+    notices.notify(order.userId, notice.title, notice.content, now);
     return true;
   }
 

@@ -468,14 +468,12 @@ export const messages = [
   },
 ];
 
-/** Codes for the exchange centre. `redeemedByDemo` marks one that is already used. */
-export const redeemCodes = [
-  { code: 'VKNEW2026', valueCents: 1000, redeemedByDemo: false },
-  { code: 'VK8H3KQ2MP', valueCents: 500, redeemedByDemo: false },
-  { code: 'VK7TZCM4WD', valueCents: 2000, redeemedByDemo: false },
-  { code: 'VK3NPXJ9RB', valueCents: 100, redeemedByDemo: false },
-  { code: 'VKUSED0001', valueCents: 500, redeemedByDemo: true },
-];
+/**
+ * Cash coupons of the exchange centre. Only the one the demo account has already redeemed is
+ * seeded: a code written here is known to everyone who reads the source, so redeemable ones are
+ * minted by the operator (`npm run codes -- mint`) and never seeded.
+ */
+export const redeemCodes = [{ code: 'VKUSED0001', valueCents: 500, redeemedByDemo: true }];
 
 export interface SeedOrder {
   /** Index in `products`. */

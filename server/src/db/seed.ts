@@ -1,5 +1,5 @@
 // First-start content. Runs only on an empty database, so an operator's data is never touched.
-import { hashPassword } from '../lib/secrets.ts';
+import { hashCashCode, hashPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS, formatCompactDateTime } from '../lib/time.ts';
 import type { Db } from './database.ts';
 import { createLedgerRepository } from './ledger.ts';
@@ -86,11 +86,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     }
 
     const insertCode = db.prepare(
-      'INSERT INTO redeem_codes (code, value_cents, redeemed_by, redeemed_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO redeem_codes (code_hash, value_cents, redeemed_by, redeemed_at, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     for (const code of data.redeemCodes) {
-      insertCode.run(code.code, code.valueCents, code.redeemedByDemo ? demoId : null, code.redeemedByDemo ? now : null, now);
-      if (code.redeemedByDemo) ledger.apply({ userId: demoId, cents: code.valueCents, reason: 'coupon', reference: `redeem:${code.code}`, at: now });
+      const codeId = insertCode.run(hashCashCode(code.code), code.valueCents, code.redeemedByDemo ? demoId : null, code.redeemedByDemo ? now : null, now).lastInsertRowid;
+      if (code.redeemedByDemo) ledger.apply({ userId: demoId, cents: code.valueCents, reason: 'coupon', reference: `cash-coupon:${codeId}`, at: now });
     }
     const insertOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, product_id, quantity, unit_price_cents, order_cents, deduction_cents,

@@ -5,6 +5,7 @@ import type { TaskOrderStatus, TaskType } from '../../../common/records/task.ts'
 import { randomDigits } from '../lib/secrets.ts';
 import { formatCompactDateTime } from '../lib/time.ts';
 import type { Db } from './database.ts';
+import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 import { definePagedQuery, type PageRequest, type PageResult } from './paging.ts';
 import type { TaskSummaryRow } from './catalog.ts';
 
@@ -78,7 +79,9 @@ const TASK = `t.id, t.name, t.title, t.pic, t.image, t.start_date AS startDate, 
 const TASK_ORDER = `o.id, o.order_no AS orderNo, o.user_id AS userId, o.task_id AS taskId, t.name AS taskName,
   t.image AS taskImage, o.status, o.created_at AS createdAt`;
 
-export function tasksRepository(db: Db, credit: RewardCredit) {
+export function tasksRepository(db: Db, credit: RewardCredit, notices: NoticesRepository) {
+  const tell = (userId: number, notice: { title: string; content: string }, at: number) =>
+    notices.notify(userId, notice.title, notice.content, at);
   const page = definePagedQuery<TaskSummaryRow, Record<string, never>>(db, {
     columns: 't.id, t.name, t.title, t.pic, t.image',
     from: 'tasks t',
@@ -125,8 +128,9 @@ export function tasksRepository(db: Db, credit: RewardCredit) {
     `SELECT id, file_name AS fileName, file_type AS fileType, status, task_order_id AS orderId FROM task_proofs WHERE id = ?`,
   );
   const decide = db.prepare<[string, number, number]>("UPDATE task_proofs SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'");
-  const rewardOf = db.prepare<[number], { userId: number; rewardCents: number }>(
-    'SELECT o.user_id AS userId, t.reward_cents AS rewardCents FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?',
+  const rewardOf = db.prepare<[number], { userId: number; rewardCents: number; taskName: string }>(
+    `SELECT o.user_id AS userId, t.reward_cents AS rewardCents, t.name AS taskName
+       FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`,
   );
 
   function freshNumber(now: number): string {
@@ -170,13 +174,17 @@ export function tasksRepository(db: Db, credit: RewardCredit) {
     if (!proof) return 'unknown';
     // Only the review that moves the proof out of "pending" acts; a repeat or a late one changes nothing.
     if (decide.run(verdict === 'approve' ? 'approved' : 'refused', now, proofId).changes !== 1) return 'unchanged';
+    const { userId, rewardCents, taskName } = rewardOf.get(proof.orderId)!;
     if (verdict === 'refuse') {
       setOrderStatus.run('refused', now, proof.orderId);
+      tell(userId, NOTICE_TEXTS.proofRefused(taskName), now);
       return 'refused';
     }
     setOrderStatus.run('done', now, proof.orderId);
-    const { userId, rewardCents } = rewardOf.get(proof.orderId)!;
-    if (rewardCents > 0) credit({ userId, cents: rewardCents, taskOrderId: proof.orderId, at: now });
+    tell(userId, NOTICE_TEXTS.proofApproved(taskName), now);
+    if (rewardCents > 0 && credit({ userId, cents: rewardCents, taskOrderId: proof.orderId, at: now })) {
+      tell(userId, NOTICE_TEXTS.rewardCredited('任务奖励', rewardCents), now);
+    }
     return 'approved';
   });
 

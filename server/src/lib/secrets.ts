@@ -113,6 +113,19 @@ export function newVolumeCode(): string {
 
 export const VOLUME_CODE_PATTERN = /^[2-9A-HJKMNP-Z]{16}$/;
 
+/** A cash coupon of the exchange centre, e.g. "K7PM3XQ2WD4R8T3NHX": 18 characters, about 89 random bits. */
+export function newCashCode(): string {
+  return fromAlphabet(18);
+}
+
+/**
+ * What is stored for a cash coupon: the sha256 of the code as typed, without surrounding blanks
+ * and in capitals (the alphabet has capitals only). The code itself is never stored.
+ */
+export function hashCashCode(code: string): string {
+  return createHash('sha256').update(`cash-coupon:${code.trim().toUpperCase()}`, 'utf8').digest('hex');
+}
+
 /** The sandbox provider's reference of one payment attempt: 192 random bits, base64url. It is the secret of the confirmation. */
 export function newPaymentRef(): string {
   return randomBytes(24).toString('base64url');

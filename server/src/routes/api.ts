@@ -3,8 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnswerSchemas } from '../http/route.ts';
 import { adsRoutes } from './ads.ts';
+import { codesRoutes } from './codes.ts';
 import type { AppContext } from './context.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { homeRoutes } from './home.ts';
+import { noticesRoutes } from './notices.ts';
 import { orderRoutes } from './order.ts';
 import { phoneCodeRoutes } from './phone-code.ts';
 import { productRoutes } from './product.ts';
@@ -24,4 +27,7 @@ export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, 
   await app.register(phoneCodeRoutes, context);
   if (settings.SANDBOX === 'on') await app.register(sandboxApiRoutes, context);
   await app.register(taskRoutes, context);
+  await app.register(codesRoutes, context);
+  await app.register(noticesRoutes, context);
+  await app.register(feedbackRoutes, context);
 }

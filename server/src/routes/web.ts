@@ -10,6 +10,7 @@ import { appFiles } from '../plugins/app-files.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
+import { sandboxFeedbackRoutes } from './sandbox-feedback.ts';
 import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -68,6 +69,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
     await app.register(cashierRoutes, context);
     await app.register(sandboxSmsRoutes, context);
     await app.register(reviewRoutes, context);
+    await app.register(sandboxFeedbackRoutes, context);
   }
 
   const pages: Record<string, string> = {

@@ -1,20 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
+import { webAddress } from '@/utils/web-address';
 
 export const NOT_A_WEB_ADDRESS = '该任务链接不是有效的网页地址，无法打开';
 export const OPEN_FAILED = '无法打开该页面';
 
-/** The address when it is a whole http(s) address; null for anything else (javascript:, data:, file:, empty, broken). */
-export function webAddress(text: unknown): string | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-}
+export { webAddress };
 
 /** The outside page of an "external" task: in the in-app browser on a phone, in a frame in a browser. */
 export function createTaskWebviewPage(ctx: PageContext) {
