@@ -8,7 +8,8 @@ import { acceptsEncoding, withStartData } from '../../server/src/plugins/app-fil
 import { api, build } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
-const HTML = '<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
+const GATE = '<script src="/shop/first-screen.js" data-first-start="/shop/assets/guide-def456.js"></script>';
+const HTML = `<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script>${GATE}</head><body><div id="app"></div></body></html>`;
 
 /** The start data block of a served index.html, parsed. */
 function startData(html: string): { indexList: unknown } {
@@ -70,8 +71,10 @@ describe('the client build, as a phone loads it', () => {
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.bannerList[0].bannerPic}">`);
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.defaultActtask.acttaskImage}">`);
     // The rest of the page is the build's own.
-    const added = /<link rel="preload"[^>]*>|<style>[\s\S]*?<\/style>|<script src="\/shop\/first-screen.js"><\/script>|<script type="application\/json".*?<\/script>|<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/g;
+    const added = /<link rel="preload"[^>]*>|<style>[\s\S]*?<\/style>|<script type="application\/json".*?<\/script>|<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/g;
     expect(html.replace(added, '')).toBe(HTML);
+    // The pictures are asked for ahead of the gate: the first screen waits for them, not for the entry.
+    expect(html.indexOf('<link rel="preload" as="image"')).toBeLessThan(html.indexOf(GATE));
   });
 
   it('draws the home’s first screen into the page: band colour, first banner, categories, default task picture', async () => {
@@ -88,8 +91,9 @@ describe('the client build, as a phone loads it', () => {
       '学校信赖',
     ]);
     expect(screen).toContain(`<img class="vkf__task" src="/images${home.defaultActtask.acttaskImage}" width="750" height="300" alt="">`);
-    // Shown only when the gate marks the page, before anything paints.
-    expect(html.indexOf('<script src="/shop/first-screen.js"></script>')).toBeLessThan(html.indexOf('</head>'));
+    // Hidden unless the build's gate, ahead of the screen, marks the page.
+    expect(html).toContain('#velkora-first-screen{display:none}');
+    expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
   });
 
   it('puts a banner colour into the band only when it is a plain colour', async () => {

@@ -46,7 +46,7 @@ const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
 
 // The home's first screen, laid out as the home page lays out its top (same sizes, same theme
 // variables), so that the app's own drawing replaces it without anything moving. Shown only when
-// the gate script marks <html>; never takes a tap.
+// the build's gate script (app/public/first-screen.js) marks <html>; never takes a tap.
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}=home] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 .vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
@@ -81,23 +81,22 @@ function firstScreen(data: ReturnType<typeof indexData>): string {
 
 /**
  * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
- * first pictures, and its first screen with the gate script that shows it.
+ * first pictures, and its first screen, which the build's gate script shows.
  */
 export function withStartData(html: string, data: ReturnType<typeof indexData>): string {
   const end = html.indexOf('</head>');
   const body = html.indexOf('<body>');
   if (end < 0 || body < end) return html;
   const start: StartData = { indexList: ok(data) };
-  // The first banner and the default task's picture are both in view at once.
+  // The first banner and the default task's picture are both in view at once. Asked for ahead of
+  // the entry script: the first screen needs them, not the entry.
   const pictures = [data.bannerList[0]?.bannerPic, data.defaultActtask?.acttaskImage].filter((p): p is string => Boolean(p));
-  const head = [
-    ...pictures.map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + p)}">`),
-    `<style>${FIRST_SCREEN_STYLE}</style>`,
-    `<script src="${APP_PREFIX}first-screen.js"></script>`,
-    `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`,
-  ].join('');
+  const preloads = pictures.map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + p)}">`).join('');
+  const gate = html.slice(0, end).search(/<script src="[^"]*first-screen\.js"/);
+  const at = gate < 0 ? end : gate;
+  const head = [`<style>${FIRST_SCREEN_STYLE}</style>`, `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`].join('');
   const bodyStart = body + '<body>'.length;
-  return html.slice(0, end) + head + html.slice(end, bodyStart) + firstScreen(data) + html.slice(bodyStart);
+  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreen(data) + html.slice(bodyStart);
 }
 
 interface StartPage {
