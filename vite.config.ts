@@ -1,28 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { firstPagesInHtml, inlineEntryCss, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
 
 const serviceUrl = process.env.SERVICE_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
-
-// Vant's icon font names a fallback copy on an outside CDN. The inline WOFF2 before it serves every
-// browser the app supports, and the app's Content-Security-Policy allows fonts of our own only.
-function dropRemoteIconFont(): Plugin {
-  return {
-    name: 'velkora:drop-remote-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
-    },
-  };
-}
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: '/shop/',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), dropRemoteIconFont()],
+  plugins: [
+    vue(),
+    vantStylesOnDemand(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
+    // The entry page and the home tab come with the entry (shell/views.ts); the guide of a first start beside it.
+    firstPagesInHtml({ stylesheet: [], preload: ['/pages/boot/guide.vue'] }),
+    inlineEntryCss(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -34,6 +30,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 900,
+    // Fonts stay files, fetched only when a glyph shows.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: {
     // The dev server forwards the service's paths, so the app stays same-origin as in production.

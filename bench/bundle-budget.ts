@@ -1,28 +1,30 @@
-// Start-up weight of the H5 build: what a phone must fetch before the first page shows.
+// Start-up weight of the H5 build: what a phone must fetch before the first page shows — the
+// scripts and style sheets index.html names (entry and module preloads) plus the styles inlined
+// into it — and the largest page chunk loaded later.
 // Run after `npm run build`: node --import tsx bench/bundle-budget.ts
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ASSETS = join(import.meta.dirname, '../dist/shop/assets');
 /** Budgets in kB after gzip. */
-const BUDGET = { entryJs: 90, entryCss: 70, largestPageChunk: 30 };
+const BUDGET = { firstLoad: 80, largestPageChunk: 30 };
 
-const files = readdirSync(ASSETS).map((name) => {
-  const bytes = readFileSync(join(ASSETS, name));
-  return { name, raw: statSync(join(ASSETS, name)).size, gz: gzipSync(bytes).length };
-});
+const files = readdirSync(ASSETS)
+  .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
+  .map((name) => ({ name, gz: gzipSync(readFileSync(join(ASSETS, name))).length }));
 const kb = (n: number) => Math.round(n / 102.4) / 10;
 const html = readFileSync(join(ASSETS, '../index.html'), 'utf8');
 const entry = files.filter((f) => html.includes(f.name));
+const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((s, m) => s + gzipSync(m[1]).length, 0);
 const entryJs = entry.filter((f) => f.name.endsWith('.js')).reduce((s, f) => s + f.gz, 0);
 const entryCss = entry.filter((f) => f.name.endsWith('.css')).reduce((s, f) => s + f.gz, 0);
 const pages = files.filter((f) => f.name.endsWith('.js') && !html.includes(f.name));
 const largest = pages.reduce((m, f) => Math.max(m, f.gz), 0);
 
+console.log(`first load: JS ${kb(entryJs)} kB + CSS ${kb(entryCss)} kB + inlined CSS ${kb(inlineCss)} kB (gz), ${entry.length} files`);
 const rows: Array<[string, number, number]> = [
-  ['entry JS', kb(entryJs), BUDGET.entryJs],
-  ['entry CSS', kb(entryCss), BUDGET.entryCss],
+  ['first load JS + CSS', kb(entryJs + entryCss + inlineCss), BUDGET.firstLoad],
   ['largest page chunk', kb(largest), BUDGET.largestPageChunk],
 ];
 let over = false;

@@ -3,15 +3,12 @@
 // and a free loopback port, answers the product list with generated rows (50 a page, 20 pages), lets
 // reach-bottom load them all, then scrolls through with wheel steps under 4× CPU throttling while
 // requestAnimationFrame records frame times. Run: node --import tsx bench/product-list-scroll.ts
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { messageOf } from '../app/src/utils/value.ts';
+import { buildAppIntoTemp, hardStop } from './built-app.ts';
 import { launchBrowser, phone, startService, type Service } from '../test/e2e/harness.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROWS = 1000;
 const PER_PAGE = 50;
 const CPU_THROTTLE = 4;
@@ -82,17 +79,11 @@ async function measureScroll(page: Page): Promise<{ frames: number[]; steps: num
 }
 
 async function main() {
-  const appDir = mkdtempSync(join(tmpdir(), 'velkora-bench-app-'));
+  const appDir = buildAppIntoTemp();
   let service: Service | null = null;
   let browser: Browser | null = null;
-  const deadline = setTimeout(() => {
-    console.error(`stopped: the run took longer than ${DEADLINE_MS / 1000} s`);
-    service?.kill();
-    process.exit(2);
-  }, DEADLINE_MS);
+  const deadline = hardStop(DEADLINE_MS, () => service?.kill());
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.stderr}`);
     service = await startService({ APP_DIR: appDir });
 
     browser = await launchBrowser();

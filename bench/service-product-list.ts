@@ -15,7 +15,7 @@ import { settingsWith } from '../server/src/settings.ts';
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 /** The product list must keep at least this share of the bare route's rate. */
-const BUDGET_RATIO = 0.15;
+const BUDGET_RATIO = 0.5;
 // A hard stop, whatever happens.
 const deadline = setTimeout(() => {
   console.error('benchmark did not finish within 90 s');

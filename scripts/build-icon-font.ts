@@ -1,10 +1,12 @@
 // Builds the "yticon" icon font from hand-drawn geometric glyphs.
 // Run: node --import tsx scripts/build-icon-font.ts
-// Writes app/public/static/yticon.ttf, app/src/styles/yticon.css, app/src/components/icon-names.ts.
+// Writes app/src/styles/yticon.woff2 (what browsers load), app/public/static/yticon.ttf (the same
+// glyphs as TrueType, a fallback), app/src/styles/yticon.css, app/src/components/icon-names.ts.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import svg2ttf from 'svg2ttf';
+import { sfntToWoff2 } from './woff2.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const EM = 1024;
@@ -533,7 +535,7 @@ function css(): string {
   font-weight: normal;
   font-style: normal;
   font-display: block;
-  src: url("/static/yticon.ttf") format("truetype");
+  src: url("./yticon.woff2") format("woff2"), url("/static/yticon.ttf") format("truetype");
 }
 
 .yticon {
@@ -579,5 +581,6 @@ for (const g of GLYPHS) {
 // Fixed timestamp keeps the ttf byte-identical between runs.
 const ttf = svg2ttf(svgFont(), { ts: 1700000000, version: 'Version 1.0', description: 'Velkora client icons' });
 write('app/public/static/yticon.ttf', Buffer.from(ttf.buffer));
+write('app/src/styles/yticon.woff2', sfntToWoff2(Buffer.from(ttf.buffer)));
 write('app/src/styles/yticon.css', css());
 write('app/src/components/icon-names.ts', namesModule());

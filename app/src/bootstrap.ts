@@ -8,13 +8,14 @@ import { createStore } from './store';
 import { createApi } from './utils/api';
 import { createServiceClient } from './utils/request';
 import { createServices } from './utils/services';
+import type { StartAnswers } from './utils/start-data';
 
 export interface AppServices {
   ctx: AppContext;
   stack: PageStack;
 }
 
-export function createAppServices(host: Host, config: AppConfig): AppServices {
+export function createAppServices(host: Host, config: AppConfig, startData?: StartAnswers): AppServices {
   const log = host.log;
   const services = createServices(config.baseUrl);
   const http = createServiceClient(host.http, config.baseUrl, log);
@@ -25,7 +26,7 @@ export function createAppServices(host: Host, config: AppConfig): AppServices {
     clock: host.clock,
     log,
     makeContext: (nav) => {
-      ctx = { host, config, services, http, api, store, Router: createRouter(nav, log), nav };
+      ctx = { host, config, services, http, api, store, Router: createRouter(nav, log), nav, startData };
       return (page, timers) => ({ ...ctx, page, timers });
     },
   });

@@ -7,6 +7,7 @@ import type { Store } from './store';
 import type { Api } from './utils/api';
 import type { ServiceClient } from './utils/request';
 import type { Services } from './utils/services';
+import type { StartAnswers } from './utils/start-data';
 import type { PageTimers } from './utils/timers';
 
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   store: Store;
   Router: Router;
   nav: Navigation;
+  /** Answers the page was served with, for a first screen without waiting (none in a native build). */
+  startData?: StartAnswers;
 }
 
 export interface PageContext extends AppContext {

@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import { START_DATA_ELEMENT_ID } from '@common/start-data';
+// Vant's base first, so that styles after it (a theme) win; each component brings its own.
+import 'vant/es/style/base.css';
 import './styles/yticon.css';
 import './styles/theme.css';
 import { appHide, appShow, launchApp } from './app';
@@ -7,7 +9,9 @@ import { createAppServices } from './bootstrap';
 import { createConfig } from './config';
 import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
+import { dismissFirstScreen } from './shell/first-screen';
 import Shell from './shell/Shell.vue';
+import { createStartAnswers } from './utils/start-data';
 
 /** A dialog, action sheet or picture preview of the host closes itself on the browser's back. */
 function hostOverlayOpen(): boolean {
@@ -21,7 +25,8 @@ async function main() {
   document.body.addEventListener('touchstart', () => {}, { passive: true });
   const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
-  const services = createAppServices(host, config);
+  const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);
+  const services = createAppServices(host, config, startData);
   // A shared link names its page in the hash; otherwise the entry page decides.
   launchApp(services, pageUrlFromHash(window.location.hash));
   bindHistory(services.stack, window, { overlayOpen: hostOverlayOpen });
@@ -29,6 +34,7 @@ async function main() {
   events.onBackButton(() => services.stack.backKey());
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
   createApp(Shell, { stack: services.stack }).mount('#app');
+  dismissFirstScreen(document);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 // Builds the service without listening: main.ts listens, tests inject. Cross-cutting work is a
 // plugin each (plugins/); the areas are plugins of their own (routes/).
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/database.ts';
 import { createRepositories } from './db/index.ts';
 import { API_PREFIX } from './http/envelope.ts';
@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './lib/time.ts';
 import { registerMultipart } from './plugins/multipart.ts';
 import errors from './plugins/errors.ts';
 import jsonBody from './plugins/json-body.ts';
+import { requestLog } from './plugins/logging.ts';
 import notFound from './plugins/not-found.ts';
 import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
@@ -36,7 +37,12 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  // Fastify's own two lines with every header per request are off: plugins/logging.ts writes one.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
   const repos = createRepositories(options.db);
   const context: AppContext = {
     repos,
@@ -45,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? outboxSmsProvider(repos.accounts),
   };
 
+  if (options.logger) await app.register(requestLog);
   await app.register(zodSchemas);
   await app.register(jsonBody);
   await app.register(errors);

@@ -197,10 +197,21 @@ describe('logs', () => {
     const token = login.json.data.token as string;
     await api(app, '/mobile/user/logout', undefined, { LoginToken: token, 'user-agent': 'velkora-test' });
     const log = lines.join('');
-    expect(log).toContain('velkora-test'); // headers are logged…
-    expect(log).toContain('[redacted]'); // …with the token's header censored
     expect(log).not.toContain(token);
     expect(log).not.toContain(DEMO.password);
+    expect(log).not.toContain('velkora-test'); // no headers at all
+  });
+
+  it('hold one line per request: method, path, status and time', async () => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({ logger });
+    await api(app, '/mobile/index', { status: 'up' });
+    await app.inject({ method: 'GET', url: '/no/such/page' });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toMatchObject({ method: 'POST', url: '/torvane/mobile/index', status: 200, msg: 'request' });
+    expect(entries[1]).toMatchObject({ method: 'GET', url: '/no/such/page', status: 404 });
+    for (const entry of entries) expect(entry.ms).toEqual(expect.any(Number));
   });
 
   it('never hold a payment reference from the cashier’s address', async () => {

@@ -8,6 +8,7 @@ import type { PageContext, PageHooks } from '@/context';
 import type { Stored } from '@/host/host';
 import { createTestHost } from '@/host/test';
 import type { PageInstance } from '@/shell/stack';
+import { createStartAnswers } from '@/utils/start-data';
 import { createBootPage } from '@/pages/boot/index';
 import { createGuidePage } from '@/pages/boot/guide';
 
@@ -21,11 +22,18 @@ export const BUILT_PAGES: Record<string, ControllerFactory> = {
 };
 
 export function createTestApp(
-  options: { storage?: Record<string, Stored>; controllers?: Record<string, ControllerFactory>; env?: Record<string, string> } = {},
+  options: {
+    storage?: Record<string, Stored>;
+    controllers?: Record<string, ControllerFactory>;
+    env?: Record<string, string>;
+    /** The text of the start data block the page was served with. */
+    startData?: string;
+  } = {},
 ) {
   const t = createTestHost(options.storage);
   const config = createConfig(options.env ?? {}, TEST_ORIGIN);
-  const services = createAppServices(t.host, config);
+  const startData = options.startData === undefined ? undefined : createStartAnswers(options.startData, t.host.log);
+  const services = createAppServices(t.host, config, startData);
   const { stack } = services;
   const controllers = { ...BUILT_PAGES, ...options.controllers };
   const attached = new Map<number, PageHooks>();

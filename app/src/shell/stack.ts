@@ -19,6 +19,8 @@ export interface PageInstance {
   visible: boolean;
   loaded: boolean;
   refreshing: boolean;
+  /** Shown where it stands, without sliding in: the first page of a start. */
+  inPlace: boolean;
   /** Bumped when the page asks to scroll; the view reads scrollTarget. */
   scrollRequest: number;
   scrollTarget: { top: number; durationMs: number };
@@ -73,6 +75,7 @@ export function createPageStack(options: {
       visible: false,
       loaded: false,
       refreshing: false,
+      inPlace: false,
       scrollRequest: 0,
       scrollTarget: { top: 0, durationMs: 0 },
       titleButtonDot: true,
@@ -158,9 +161,10 @@ export function createPageStack(options: {
     else tab.visible = true; // load and the first show run when the view attaches
   }
 
-  function push(def: PageDef, query: Query, move: StackState['lastMove']) {
+  function push(def: PageDef, query: Query, move: StackState['lastMove'], inPlace = false) {
     const instance = create(def, query);
     instance.visible = true;
+    instance.inPlace = inPlace;
     state.pages.push(instance);
     state.lastMove = move;
   }
@@ -193,7 +197,8 @@ export function createPageStack(options: {
       } else {
         hide(top());
       }
-      push(target.def, target.query, 'replace');
+      // What the entry page turns into (the guide) is the first page the user sees: it paints in place.
+      push(target.def, target.query, 'replace', current?.inPlace === true && current.def.path === ENTRY_PAGE);
     },
     switchTab(url) {
       const target = resolve(url);
@@ -218,7 +223,7 @@ export function createPageStack(options: {
     start(url = `/${ENTRY_PAGE}`) {
       const target = resolve(url) ?? resolve(`/${ENTRY_PAGE}`)!;
       if (target.def.tab) toTab(target.def);
-      else push(target.def, target.query, 'start');
+      else push(target.def, target.query, 'start', true);
       state.lastMove = 'start';
     },
     attach(instance, hooks) {

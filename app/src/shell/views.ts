@@ -3,13 +3,16 @@ import PageLoadError from './PageLoadError.vue';
 import PageLoading from './PageLoading.vue';
 import Placeholder from './PlaceholderPage.vue';
 
-// Every page view is its own chunk, found by its path: pages/<group>/<name>.vue.
-const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+// Every page view is its own chunk, found by its path: pages/<group>/<name>.vue. The entry page
+// and the home tab are drawn on every start, so they come with the app itself and paint in its
+// first frame rather than one chunk load after it.
+const first = import.meta.glob<{ default: Component }>(['../pages/boot/index.vue', '../pages/index/index.vue'], { eager: true });
+const modules = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/boot/index.vue', '!../pages/index/index.vue']);
 
 const cache = new Map<string, Component>();
 
 export function viewFor(path: string): Component {
-  let view = cache.get(path);
+  let view = cache.get(path) ?? first[`../${path}.vue`]?.default;
   if (!view) {
     const load = modules[`../${path}.vue`];
     view = load
@@ -21,5 +24,5 @@ export function viewFor(path: string): Component {
 }
 
 export function hasView(path: string): boolean {
-  return `../${path}.vue` in modules;
+  return `../${path}.vue` in modules || `../${path}.vue` in first;
 }

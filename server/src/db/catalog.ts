@@ -79,8 +79,11 @@ export function catalogRepository(db: Db) {
     tieBreaker: 'p.id',
   });
   const productById = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT} FROM products p WHERE p.id = ?`);
+  const version = db.prepare<[], number>('SELECT version FROM catalog_version WHERE id = 1').pluck();
 
   return {
+    /** Moves with every write of products (stock and sales too), banners or tasks, by anyone. */
+    version: (): number => version.get()!,
     banners: (): BannerRow[] => banners.all(),
     defaultTask: (): TaskSummaryRow | null => defaultTask.get() ?? null,
     /** The highest-priority tasks on offer. */

@@ -365,6 +365,25 @@ CREATE INDEX messages_created ON messages (created_at) WHERE user_id IS NULL;
 `);
 }
 
+// Answers built from the catalogue are kept until it changes: every write of a product (its stock
+// and sales too), a banner or a task moves this counter, whoever writes, so a kept answer is never
+// older than the rows it was built from.
+const catalogVersion = `
+CREATE TABLE catalog_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalog_version (id, version) VALUES (1, 0);
+${['products', 'banners', 'tasks']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+  BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -379,6 +398,7 @@ export const migrations: readonly Migration[] = [
   { name: 'phone codes, sms outbox and promotions', up: (db) => db.exec(accounts) },
   { name: 'task proofs', up: (db) => db.exec(taskProofs) },
   { name: 'cash coupon hashes', up: cashCouponHashes },
+  { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */

@@ -37,7 +37,22 @@ export function requireAnswerSchemas(app: FastifyInstance): void {
   });
 }
 
-/** Declares POST `url` on `app`. The handler's result becomes `data` of a success envelope. */
+/**
+ * A whole answer checked against its schema and written once, for a handler to return again and
+ * again (kept answers): it goes out as it is, without being checked and written each time.
+ */
+export class SerializedAnswer {
+  private constructor(readonly json: string) {}
+
+  static of<A extends z.ZodType>(answer: A, data: z.output<A>): SerializedAnswer {
+    return new SerializedAnswer(JSON.stringify(answerOf(answer).parse(ok(data))));
+  }
+}
+
+/**
+ * Declares POST `url` on `app`. The handler's result becomes `data` of a success envelope; a
+ * SerializedAnswer is sent as it is.
+ */
 export function post<
   A extends z.ZodType,
   B extends z.ZodType | undefined = undefined,
@@ -47,7 +62,7 @@ export function post<
   app: FastifyInstance,
   url: string,
   spec: RouteSpec<B, Q, A, S>,
-  handler: (context: RouteContext<B, Q, S>) => z.output<A> | Promise<z.output<A>>,
+  handler: (context: RouteContext<B, Q, S>) => z.output<A> | SerializedAnswer | Promise<z.output<A> | SerializedAnswer>,
 ): void {
   const schema = {
     ...(spec.body ? { body: spec.body } : {}),
@@ -63,7 +78,12 @@ export function post<
     async (request, reply) => {
       // The validator compiler has put the schemas' output in place of the raw body and query.
       const context = { body: request.body, query: request.query, session: request.session, request, reply } as RouteContext<B, Q, S>;
-      return ok(await handler(context));
+      const data = await handler(context);
+      if (data instanceof SerializedAnswer) {
+        reply.type('application/json; charset=utf-8');
+        return data.json;
+      }
+      return ok(data);
     },
   );
 }

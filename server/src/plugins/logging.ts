@@ -1,6 +1,8 @@
 // The logger's options: what a log line may never hold. Fastify takes them when it is built
-// (main.ts passes them to buildApp), so this is options, not a registered plugin.
+// (main.ts passes them to buildApp). And the request log: one line per answered request
+// (method, path, status, time), in place of Fastify's two with every header.
 import type { FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Headers and body fields that must never reach a log. */
 export const REDACTED_PATHS = [
@@ -25,7 +27,18 @@ export function loggerOptions(level: string): LoggerOptions {
     level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
-      req: (req) => ({ method: req.method, url: redactUrl(req.url), headers: req.headers, remoteAddress: req.ip }),
+      req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   };
 }
+
+export const requestLog = fp(
+  async function requestLog(app) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      request.log.info({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms }, 'request');
+      done();
+    });
+  },
+  { name: 'request-log' },
+);

@@ -4,23 +4,15 @@ import { z } from 'zod';
 import { IndexData, VersionAnswer, VersionList } from '../../../common/records/home.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { post } from '../http/route.ts';
-import { RECOMMENDED_PRODUCTS, RECOMMENDED_TASKS } from '../answers/lists.ts';
-import { bannerRecord, defaultTaskRecord, productSummary, taskSummary, versionRecord } from '../answers/records.ts';
+import { indexData } from '../answers/home.ts';
+import { versionRecord } from '../answers/records.ts';
 import type { AppContext } from './context.ts';
 
 const indexBody = z.object({ status: z.literal('up') });
 const getVersionBody = z.object({ versionType: z.string().trim().min(1).max(20) });
 
 export async function homeRoutes(app: FastifyInstance, { repos, settings }: AppContext) {
-  post(app, '/mobile/index', { body: indexBody, answer: IndexData }, () => {
-    const defaultTask = repos.catalog.defaultTask();
-    return {
-      bannerList: repos.catalog.banners().map(bannerRecord),
-      defaultActtask: defaultTask ? defaultTaskRecord(defaultTask) : null,
-      acttaskList: repos.catalog.recommendedTasks(RECOMMENDED_TASKS).map(taskSummary),
-      productList: repos.catalog.recommendedProducts(RECOMMENDED_PRODUCTS).map(productSummary),
-    };
-  });
+  post(app, '/mobile/index', { body: indexBody, answer: IndexData }, () => indexData(repos));
 
   post(app, '/mobile/version', { answer: VersionList }, ({ request }) => {
     const origin = publicOrigin(request, settings);

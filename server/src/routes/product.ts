@@ -8,7 +8,9 @@ import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
-import { post } from '../http/route.ts';
+import { post, SerializedAnswer } from '../http/route.ts';
+import { keptUntilChanged } from '../lib/kept.ts';
+import { LIST_ANSWERS_KEPT } from '../answers/lists.ts';
 import { productDetail, productSummary } from '../answers/records.ts';
 import { PRODUCT_GONE } from '../answers/texts.ts';
 import type { AppContext } from './context.ts';
@@ -26,9 +28,14 @@ const productList = listQuerySchema(PRODUCT_SORTS, {
 const productBody = z.object({ productId: idField });
 
 export async function productRoutes(app: FastifyInstance, { repos }: AppContext) {
-  post(app, '/mobile/productList', { body: productList, answer: ProductPage }, ({ body }) =>
-    mapPage(repos.catalog.products(body, body.query.productName), productSummary),
-  );
+  // Every phone asks the same few pages: their answers, checked and written once, are kept until the catalogue changes.
+  const listAnswers = keptUntilChanged<SerializedAnswer>(repos.catalog.version, LIST_ANSWERS_KEPT);
+  post(app, '/mobile/productList', { body: productList, answer: ProductPage }, ({ body }) => {
+    const { order, direction, pageNum, pageSize, query } = body;
+    return listAnswers(`${order} ${direction} ${pageNum} ${pageSize} ${query.productName}`, () =>
+      SerializedAnswer.of(ProductPage, mapPage(repos.catalog.products(body, query.productName), productSummary)),
+    );
+  });
 
   post(app, '/mobile/product', { body: productBody, answer: ProductDetail }, ({ body }) => {
     const product = repos.catalog.productOnOffer(body.productId);

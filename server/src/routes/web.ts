@@ -1,12 +1,12 @@
-// What a browser opens: the built client under /shop/, pictures, the package download and
-// our own static pages.
+// What a browser opens: the built client under /shop/ (plugins/app-files.ts), pictures, the
+// package download and our own static pages.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { appFiles } from '../plugins/app-files.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
@@ -30,30 +30,11 @@ const IMAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-const BUILD_MISSING =
-  'Velkora 客户端尚未构建。\n\n' +
-  'The Velkora client has not been built yet. Run `npm run build` in the project folder, ' +
-  'then restart the service (or run `npm start`, which does both).\n';
-
 export async function webRoutes(app: FastifyInstance, context: AppContext) {
-  const { settings } = context;
   app.get('/', (_request, reply) => reply.redirect('/shop/'));
   app.get('/shop', (_request, reply) => reply.redirect('/shop/'));
 
-  if (existsSync(path.join(settings.APP_DIR, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.APP_DIR,
-      prefix: '/shop/',
-      decorateReply: false,
-      index: ['index.html'],
-      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-    });
-  } else {
-    const hint = (_request: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    app.get('/shop/', hint);
-    app.get('/shop/*', hint);
-  }
+  await app.register(appFiles, context);
 
   await app.register(fastifyStatic, {
     root: path.join(ASSETS_DIR, 'images'),
@@ -84,7 +65,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   });
 
   // Development pages; one setting switches them all off.
-  if (settings.SANDBOX === 'on') {
+  if (context.settings.SANDBOX === 'on') {
     await app.register(cashierRoutes, context);
     await app.register(sandboxSmsRoutes, context);
     await app.register(reviewRoutes, context);

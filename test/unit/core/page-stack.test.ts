@@ -218,4 +218,25 @@ describe('app start', () => {
     await app.t.flush();
     expect(app.paths()).toEqual(['pages/index/index']);
   });
+
+  it('paints the entry page and the guide it turns into in place; pages opened later slide in', async () => {
+    const app = createTestApp();
+    launchApp(app); // the entry page's view has not mounted yet
+    expect(app.top()).toMatchObject({ def: { path: 'pages/boot/index' }, inPlace: true });
+    app.render();
+    await app.t.flush();
+    expect(app.top()).toMatchObject({ def: { path: 'pages/boot/guide' }, inPlace: true });
+    app.stack.navigateTo('/pages/set/protest');
+    expect(app.top()).toMatchObject({ def: { path: 'pages/set/protest' }, inPlace: false });
+    app.stack.redirectTo('/pages/set/userMsg');
+    expect(app.top()).toMatchObject({ def: { path: 'pages/set/userMsg' }, inPlace: false });
+  });
+
+  it('paints a page opened from a shared address in place, and what replaces it slides in', async () => {
+    const app = createTestApp({ storage: { launchFlag: true } });
+    app.launch('/pages/set/protest');
+    expect(app.top()).toMatchObject({ def: { path: 'pages/set/protest' }, inPlace: true });
+    app.stack.redirectTo('/pages/set/userMsg');
+    expect(app.top()).toMatchObject({ def: { path: 'pages/set/userMsg' }, inPlace: false });
+  });
 });

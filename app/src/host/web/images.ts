@@ -1,7 +1,6 @@
 // Picking pictures: Capacitor Camera on a phone, a file input in a browser. Both resolve with
 // addresses the upload and the preview can read (a Capacitor webPath or an object URL), each with
 // its kind by its first bytes and its size.
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { ImageHost, PickedImage, PickOptions, UiHost } from '../host';
 import { rememberPicked } from './picked-files';
 import { describePicture } from './picture';
@@ -36,6 +35,8 @@ async function pickPaths(ui: Pick<UiHost, 'actionSheet'>, { sources, sizeType, c
     if (choice === null) throw new Error(PICK_CANCELLED);
     source = choice === 0 ? 'camera' : 'album';
   }
+  // The plugin only on a phone, and only once a picture is asked for.
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   if (source === 'camera') {
     const photo = await Camera.takePhoto({ quality });
     if (!photo.webPath) throw new Error(PICK_CANCELLED);

@@ -1,56 +1,28 @@
-// Toasts, dialogs, loading, action sheet and preview with Vant. main.ts loads Vant's stylesheet.
-import { h } from 'vue';
-import { ActionSheet, Dialog, closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
+// Toasts and loading with Vant, at once; the dialog, action sheet and preview come from
+// ./overlays, loaded when first needed. main.ts loads Vant's base styles.
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ModalOptions, UiHost } from '../host';
-import { mountTransient } from './transient';
 
 const TOAST_MS = 2000;
+const OVERLAY_FAILED = '加载失败，请检查网络后重试';
 
-/**
- * The dialog and the action sheet are mounted here rather than through Vant's showDialog: its
- * promise never settles when the dialog is closed by a back press, and a page would wait forever.
- * Any close that is not a confirm counts as cancel.
- */
-function modal(options: ModalOptions): Promise<boolean> {
-  return mountTransient<boolean>((c) =>
-    h(Dialog, {
-      show: c.show,
-      title: options.title || undefined,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText || '确定',
-      cancelButtonText: options.cancelText || '取消',
-      closeOnPopstate: true,
-      onConfirm: () => c.settle(true),
-      onCancel: () => c.settle(false),
-      'onUpdate:show': (show: boolean) => show || c.settle(false),
-      onClosed: c.closed,
-    }),
-  );
-}
+type Overlays = typeof import('./overlays');
+let overlays: Promise<Overlays> | null = null;
 
-function actionSheet(items: string[]): Promise<number | null> {
-  return mountTransient<number | null>((c) =>
-    h(ActionSheet, {
-      show: c.show,
-      actions: items.map((name) => ({ name })),
-      cancelText: '取消',
-      // Closed by us on select: Vant's own close would come before the choice and read as a cancel.
-      closeOnClickAction: false,
-      closeOnPopstate: true,
-      onSelect: (_action: unknown, index: number) => c.settle(index),
-      onCancel: () => c.settle(null),
-      'onUpdate:show': (show: boolean) => show || c.settle(null),
-      onClosed: c.closed,
-    }),
-  );
+function loadOverlays(): Promise<Overlays> {
+  // A failed load is tried again next time rather than kept.
+  overlays ??= import('./overlays').catch((error: unknown) => {
+    overlays = null;
+    throw error;
+  });
+  return overlays;
 }
 
 export function createUi(): UiHost {
   // Vant shows one toast at a time: a toast replaces the loading indicator, and hiding the
   // indicator afterwards must not take that toast away.
   let loading = false;
-  return {
+  const ui: UiHost = {
     toast(text, options) {
       loading = false;
       showToast({ message: text, type: options?.icon === 'success' ? 'success' : 'text', duration: options?.durationMs ?? TOAST_MS });
@@ -65,13 +37,36 @@ export function createUi(): UiHost {
       loading = false;
       closeToast();
     },
-    actionSheet,
+    actionSheet(items) {
+      // Not loaded: as if the user had cancelled, and told why.
+      return loadOverlays().then(
+        (o) => o.actionSheet(items),
+        () => failed(null),
+      );
+    },
     async alert(text) {
       await modal({ content: text, showCancel: false });
     },
     previewImages(urls, start) {
       if (urls.length === 0) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeOnPopstate: true });
+      loadOverlays().then(
+        (o) => o.previewImages(urls, start),
+        () => failed(undefined),
+      );
     },
   };
+
+  function failed<T>(value: T): T {
+    ui.toast(OVERLAY_FAILED);
+    return value;
+  }
+
+  function modal(options: ModalOptions): Promise<boolean> {
+    return loadOverlays().then(
+      (o) => o.modal(options),
+      () => failed(false),
+    );
+  }
+
+  return ui;
 }

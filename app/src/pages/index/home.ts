@@ -1,5 +1,6 @@
 // What the home page draws besides the service's data: the category row, the agreement text and the
 // fixed pictures. The service's relative picture paths are joined to `imageBaseUrl` as they are.
+import { HOME_CATEGORIES } from '@common/first-screen';
 
 export type CategoryTarget = 'task' | 'product';
 
@@ -9,12 +10,8 @@ export interface Category {
   target: CategoryTarget;
 }
 
-export const CATEGORIES: readonly Category[] = Object.freeze([
-  { picture: 'static/ts/ts1.svg', text: '免费查重', target: 'task' },
-  { picture: 'static/ts/ts2.svg', text: '安全认证', target: 'task' },
-  { picture: 'static/ts/ts3.svg', text: '权威授权', target: 'product' },
-  { picture: 'static/ts/ts4.svg', text: '学校信赖', target: 'product' },
-]);
+// The service's first screen draws the same row (common/first-screen.ts).
+export const CATEGORIES: readonly Category[] = Object.freeze(HOME_CATEGORIES.map((category) => ({ ...category })));
 
 /** Shown in place of the default task's picture when the service names none. */
 export const DEFAULT_TASK_IMAGE = '/static/task/test.svg';

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isSuccess } from '@common/envelope';
 import type { Banner, DefaultTask, IndexData, ProductSummary, TaskSummary } from '@common/records';
 import { createUpdatePopup } from '@/components/update-popup';
 import type { PageContext } from '@/context';
@@ -71,8 +72,17 @@ export function createHomePage(ctx: PageContext) {
     const answer = call<IndexData>(ctx, services.indexList, { status: 'up' });
     if (mode === 'refresh') ctx.page.stopPullDownRefresh();
     const outcome = await answer;
-    if (!outcome.ok) return;
-    const data = (outcome.data ?? {}) as Partial<IndexData>;
+    if (outcome.ok) showIndex(outcome.data);
+  }
+
+  // The answer last shown, as text: the same answer again (the request after the served one) redraws nothing.
+  let shown = '';
+
+  function showIndex(answerData: unknown) {
+    const text = JSON.stringify(answerData ?? null);
+    if (text === shown && state.carouselList.length > 0) return;
+    shown = text;
+    const data = (answerData ?? {}) as Partial<IndexData>;
     const banners = Array.isArray(data.bannerList) ? data.bannerList : [];
     // Fewer banners than before: the carousel starts again at the first, and the counter says so.
     if (state.swiperCurrent >= banners.length && banners.length > 0) state.swiperCurrent = 0;
@@ -109,6 +119,12 @@ export function createHomePage(ctx: PageContext) {
 
     onLoad() {
       updatePopup.setup(config.defaultPackageUrl, UPDATE_CONTENT, 'left');
+      // The answer the page was served with paints the first screen; the request still goes out.
+      const early = ctx.startData?.take('indexList');
+      if (isSuccess(early)) {
+        state.imageBaseUrl = api.imageBaseUrl;
+        showIndex(early.data);
+      }
       void loadData('new');
       ping('46');
       readAgreement();

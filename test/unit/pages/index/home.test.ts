@@ -25,8 +25,8 @@ function indexData(patch: Partial<IndexData> = {}): IndexData {
   };
 }
 
-async function startHome(storage: Record<string, Stored> = { launchFlag: true, userXYFlag: true }) {
-  const app = createTestApp({ storage, controllers: { [HOME]: createHomePage } });
+async function startHome(storage: Record<string, Stored> = { launchFlag: true, userXYFlag: true }, startData?: string) {
+  const app = createTestApp({ storage, controllers: { [HOME]: createHomePage }, startData });
   app.launch();
   await app.t.flush();
   const tab = () => app.stack.state.tabs.find((t) => t.def.path === HOME)!;
@@ -301,5 +301,54 @@ describe('home page: agreement popup', () => {
     expect(home.state.popShow).toBe(false);
     expect(app.t.logLines).toContain('reading userXYFlag failed: storage unavailable');
     expect(app.t.requestsTo('/mobile/index')).toHaveLength(1);
+  });
+});
+
+describe('home page: the answer the page was served with', () => {
+  const served = (value: unknown) => JSON.stringify({ indexList: value });
+
+  it('paints the first screen from it, still asks indexList, pings 46, and then shows the answer', async () => {
+    const h = await startHome(undefined, served(ok(indexData())));
+    const s = h.home().state;
+    expect(h.indexCalls()).toHaveLength(1);
+    expect(h.pings()).toEqual(['46']);
+    expect(s.carouselList.map((b) => b.bannerId)).toEqual([1, 2, 3]);
+    expect(s).toMatchObject({ titleNViewBackground: '#111111', swiperLength: 3, defaultImage: 'https://shop.test/images/task/default.svg' });
+    expect(s.goodsList.map((g) => g.productId)).toEqual([21]);
+
+    await h.answerIndex(ok(indexData({ bannerList: [banner(4, '#444444', 'task', 8)], productList: [] })));
+    expect(s.carouselList.map((b) => b.bannerId)).toEqual([4]);
+    expect(s).toMatchObject({ titleNViewBackground: '#444444', swiperLength: 1 });
+    expect(s.goodsList).toEqual([]);
+  });
+
+  it('redraws nothing when the answer is the one the page was served with', async () => {
+    const h = await startHome(undefined, served(ok(indexData())));
+    const s = h.home().state;
+    const [banners, goods] = [s.carouselList, s.goodsList];
+    await h.answerIndex(ok(indexData()));
+    expect(s.carouselList).toBe(banners);
+    expect(s.goodsList).toBe(goods);
+  });
+
+  it('is used once: coming back to the tab reloads from the service only', async () => {
+    const h = await startHome(undefined, served(ok(indexData())));
+    await h.answerIndex(ok(indexData({ productList: [] })));
+    await h.comeBack();
+    expect(h.home().state.carouselList).toEqual([]); // a refresh empties the carousel until its answer
+    expect(h.indexCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', served(refused('服务器繁忙'))],
+    ['no indexList', JSON.stringify({})],
+    ['unreadable text', '{"indexList":'],
+    ['an array', '[1]'],
+  ])('leaves the page empty until the answer when it holds %s, and shows nothing of it', async (_what, text) => {
+    const h = await startHome(undefined, text);
+    expect(h.home().state.carouselList).toEqual([]);
+    expect(h.app.t.toasts).toEqual([]);
+    await h.answerIndex();
+    expect(h.home().state.carouselList.map((b) => b.bannerId)).toEqual([1, 2, 3]);
   });
 });

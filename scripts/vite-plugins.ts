@@ -1,0 +1,187 @@
+// Build steps for a light first load: Vant's styles per component, its icon font as a file,
+// the first pages' chunks named in index.html, and every text asset written pre-compressed.
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build step over the finished index.html, with the bundle and the configured base. */
+function builtHtml(name: string, step: (html: string, bundle: OutputBundle, base: string) => string | HtmlTagDescriptor[]): Plugin {
+  let base = '/';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => (bundle ? step(html, bundle, base) : html),
+    },
+  };
+}
+
+const VANT_ES = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+
+// Function-style calls whose styles are those of a component.
+const FUNCTION_STYLES: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  setToastDefaultOptions: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showImagePreview: 'image-preview',
+  showNotify: 'notify',
+  closeNotify: 'notify',
+};
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i === 0 ? c : `-${c}`).toLowerCase());
+
+/** The style module of a name imported from 'vant', or null for one without styles (a type, a helper). */
+export function vantStyleOf(name: string): string | null {
+  const folder = FUNCTION_STYLES[name] ?? kebab(name);
+  return existsSync(join(VANT_ES, folder, 'style', 'index.mjs')) ? `vant/es/${folder}/style/index` : null;
+}
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+
+/**
+ * Each module that imports from 'vant' also imports the styles of what it takes, so a page's
+ * chunk carries the styles of its own components and the entry only those of the shell's.
+ */
+export function vantStylesOnDemand(): Plugin {
+  return {
+    name: 'velkora:vant-styles-on-demand',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('vant')) return null;
+      const styles = new Set<string>();
+      for (const match of code.matchAll(VANT_IMPORT)) {
+        for (const part of match[1].split(',')) {
+          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          const style = name && !part.trim().startsWith('type ') ? vantStyleOf(name) : null;
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return null;
+      return { code: `${[...styles].map((s) => `import '${s}';`).join('\n')}\n${code}`, map: null };
+    },
+  };
+}
+
+const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(\s*,\s*url\([^)]*\)\s*format\(["'][a-z]+["']\))*/;
+
+/**
+ * Vant's icon style holds its font as a large base64 text (and falls back to a CDN we never
+ * use): the font becomes a woff2 file of its own, fetched only when an icon shows.
+ */
+export function vantIconFontFile(cacheDir: string): Plugin {
+  return {
+    name: 'velkora:vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/vant/es/icon/index.css')) return null;
+      const match = FONT_DATA.exec(code);
+      if (!match) return null;
+      mkdirSync(cacheDir, { recursive: true });
+      const file = join(cacheDir, 'vant-icon.woff2');
+      const bytes = Buffer.from(match[1], 'base64');
+      if (!existsSync(file) || !readFileSync(file).equals(bytes)) writeFileSync(file, bytes);
+      const url = relative(dirname(id), file).split('\\').join('/');
+      return { code: code.replace(match[0], `url("${url}") format("woff2")`), map: null };
+    },
+  };
+}
+
+/**
+ * index.html names the chunks (and their styles) of the pages the app opens first, so they load
+ * beside the entry rather than after it has run. `pages` are module paths ending the page files.
+ */
+export function firstPagesInHtml(pages: { stylesheet: string[]; preload: string[] }): Plugin {
+  return builtHtml('velkora:first-pages-in-html', (_html, bundle, base) => {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+    const entry = chunks.find((c) => c.isEntry);
+    const tags: HtmlTagDescriptor[] = [];
+    const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+    const add = (ending: string, blocking: boolean) => {
+      const page = chunks.find((c) => c.facadeModuleId?.endsWith(ending));
+      if (!page) throw new Error(`no chunk for ${ending}`);
+      const walk = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || seen.has(fileName)) return;
+        seen.add(fileName);
+        tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          if (seen.has(css)) continue;
+          seen.add(css);
+          const attrs = blocking ? { rel: 'stylesheet', crossorigin: true, href: base + css } : { rel: 'preload', as: 'style', crossorigin: true, href: base + css };
+          tags.push({ tag: 'link', attrs, injectTo: 'head' });
+        }
+        for (const child of chunk.imports) walk(child);
+      };
+      walk(page.fileName);
+    };
+    for (const ending of pages.stylesheet) add(ending, true);
+    for (const ending of pages.preload) add(ending, false);
+    return tags;
+  });
+}
+
+/**
+ * The entry's style sheet goes into index.html itself: the first paint then waits for no other
+ * request. Only with an absolute base, where the sheet's addresses mean the same from the page.
+ */
+export function inlineEntryCss(): Plugin {
+  return builtHtml('velkora:inline-entry-css', (html, bundle, base) => {
+    if (!base.startsWith('/')) return html;
+    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+    const sheets = entry?.type === 'chunk' ? (entry.viteMetadata?.importedCss ?? new Set<string>()) : new Set<string>();
+    let out = html;
+    for (const fileName of sheets) {
+      const asset = bundle[fileName];
+      const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
+      if (asset?.type !== 'asset' || !link.test(out)) continue;
+      out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
+      // Nothing else links the sheet.
+      delete bundle[fileName];
+    }
+    return out;
+  });
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ttf|map)$/;
+
+/** Writes `name.br` and `name.gz` beside every text asset, for the service to send as they are. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velkora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (COMPRESSIBLE.test(name)) {
+            const bytes = readFileSync(path);
+            // Small files gain nothing from compression.
+            if (bytes.length < 512) continue;
+            writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// The built client under /shop/. Files go out as the build compressed them (brotli or gzip);
+// hashed assets are kept by browsers for a year, everything else is checked on each use.
+// index.html carries the home page's data and a preload of its first banner, so that a phone's
+// first screen starts with the page rather than after a script has asked for it.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, HOME_CATEGORIES } from '../../../common/first-screen.ts';
+import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-data.ts';
+import { ok } from '../http/envelope.ts';
+import { keptUntilChanged } from '../lib/kept.ts';
+import type { AppContext } from '../routes/context.ts';
+import { indexData } from '../answers/home.ts';
+import { APP_PREFIX } from './security-headers.ts';
+
+/** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
+const IMAGES_PREFIX = '/images';
+
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+export const CACHE_CHECK = 'no-cache';
+
+const BUILD_MISSING =
+  'Velkora 客户端尚未构建。\n\n' +
+  'The Velkora client has not been built yet. Run `npm run build` in the project folder, ' +
+  'then restart the service (or run `npm start`, which does both).\n';
+
+/** Whether an Accept-Encoding header takes `coding` (listed, and not with q=0). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** JSON that cannot end the script element it sits in. */
+const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** A colour as the service stores a banner's: anything else is left out of the page's style. */
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
+
+// The home's first screen, laid out as the home page lays out its top (same sizes, same theme
+// variables), so that the app's own drawing replaces it without anything moving. Shown only when
+// the gate script marks <html>; never takes a tap.
+const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
+html[${FIRST_SCREEN_ATTRIBUTE}=home] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
+.vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
+.vkf__band{position:absolute;top:0;left:0;right:0;height:calc(var(--vk-title-bar-height) + env(safe-area-inset-top) + 110px);background:var(--vk-color-primary)}
+.vkf__carousel{position:relative;padding:calc(48px + env(safe-area-inset-top)) 14px 0}
+.vkf__swipe{height:150px;border-radius:10px;overflow:hidden;background:var(--vk-color-frost-light)}
+.vkf__swipe img{display:block;width:100%;height:150px;object-fit:cover}
+.vkf__categories{display:flex;margin:12px 14px 0;padding:14px 0;border-radius:10px;background:var(--vk-color-surface)}
+.vkf__categories button{flex:1;display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:transparent;font-size:13px;color:var(--vk-color-text)}
+.vkf__categories img{width:44px;height:44px}
+.vkf__task{display:block;width:100%;height:auto;margin-top:12px}
+.vkf__task--empty{aspect-ratio:750/300}`;
+
+function firstScreen(data: ReturnType<typeof indexData>): string {
+  const banner = data.bannerList[0];
+  const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
+  const categories = HOME_CATEGORIES.map(
+    (c) => `<button type="button" tabindex="-1"><img src="${APP_PREFIX}${c.picture}" alt=""><span>${c.text}</span></button>`,
+  ).join('');
+  const task = data.defaultActtask?.acttaskImage;
+  return (
+    `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert><div class="vkf">` +
+    `<div class="vkf__band"${band}></div>` +
+    `<div class="vkf__carousel"><div class="vkf__swipe">${banner ? `<img src="${attribute(IMAGES_PREFIX + banner.bannerPic)}" alt="">` : ''}</div></div>` +
+    `<nav class="vkf__categories">${categories}</nav>` +
+    (task
+      ? `<img class="vkf__task" src="${attribute(IMAGES_PREFIX + task)}" width="750" height="300" alt="">`
+      : '<div class="vkf__task vkf__task--empty"></div>') +
+    `</div></div>`
+  );
+}
+
+/**
+ * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
+ * first pictures, and its first screen with the gate script that shows it.
+ */
+export function withStartData(html: string, data: ReturnType<typeof indexData>): string {
+  const end = html.indexOf('</head>');
+  const body = html.indexOf('<body>');
+  if (end < 0 || body < end) return html;
+  const start: StartData = { indexList: ok(data) };
+  // The first banner and the default task's picture are both in view at once.
+  const pictures = [data.bannerList[0]?.bannerPic, data.defaultActtask?.acttaskImage].filter((p): p is string => Boolean(p));
+  const head = [
+    ...pictures.map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + p)}">`),
+    `<style>${FIRST_SCREEN_STYLE}</style>`,
+    `<script src="${APP_PREFIX}first-screen.js"></script>`,
+    `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`,
+  ].join('');
+  const bodyStart = body + '<body>'.length;
+  return html.slice(0, end) + head + html.slice(end, bodyStart) + firstScreen(data) + html.slice(bodyStart);
+}
+
+interface StartPage {
+  html: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export async function appFiles(app: FastifyInstance, { settings, repos }: AppContext) {
+  const indexFile = path.join(settings.APP_DIR, 'index.html');
+  if (!existsSync(indexFile)) {
+    const hint = (_request: unknown, reply: FastifyReply) => reply.code(503).type('text/plain; charset=utf-8').send(BUILD_MISSING);
+    app.get(APP_PREFIX, hint);
+    app.get(`${APP_PREFIX}*`, hint);
+    return;
+  }
+
+  const assets = path.join(settings.APP_DIR, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root: settings.APP_DIR,
+    prefix: APP_PREFIX,
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', file.startsWith(assets) ? CACHE_HASHED : CACHE_CHECK);
+    },
+  });
+
+  // Built again when the catalogue changes or the app is rebuilt; compressed once per build of it.
+  const pages = keptUntilChanged<StartPage>(repos.catalog.version, 4);
+  const startPage = (): StartPage => {
+    const built = statSync(indexFile).mtimeMs;
+    return pages(String(built), () => {
+      const html = withStartData(readFileSync(indexFile, 'utf8'), indexData(repos));
+      return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
+    });
+  };
+
+  const serveIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = startPage();
+    const accept = request.headers['accept-encoding'];
+    reply.headers({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': CACHE_CHECK,
+      'x-content-type-options': 'nosniff',
+      vary: 'accept-encoding',
+    });
+    if (acceptsEncoding(accept, 'br')) return reply.header('content-encoding', 'br').send(page.br);
+    if (acceptsEncoding(accept, 'gzip')) return reply.header('content-encoding', 'gzip').send(page.gzip);
+    return reply.send(page.html);
+  };
+  app.get(APP_PREFIX, serveIndex);
+  app.get(`${APP_PREFIX}index.html`, serveIndex);
+}

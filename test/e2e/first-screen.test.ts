@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, waitForTop } from './harness';
+import { useServiceAndBrowser } from './journey';
+
+/** Records, from the page's first moment, whether the served first screen was ever on it. */
+async function watchFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstScreenSeen: boolean };
+    w.firstScreenSeen = false;
+    new MutationObserver(() => {
+      if (document.documentElement.getAttribute('data-first-screen') === 'home') w.firstScreenSeen = true;
+    }).observe(document, { attributes: true, subtree: true });
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenSeen: boolean }).firstScreenSeen);
+const present = (page: Page) => page.locator('#velkora-first-screen').count();
+
+describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
+  const env = useServiceAndBrowser();
+
+  it('shows the home’s first screen to a returning phone and takes it away once the home is drawn', async () => {
+    const { context, page, logs } = await phone(env.browser, { started: true });
+    await watchFirstScreen(page);
+    await page.goto(`${env.service.url}/shop/`);
+    await waitForTop(page, 'pages/index/index');
+    await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
+    expect(await seen(page)).toBe(true);
+    // The home works as always beneath it: the first category leads to the task tab.
+    await page.locator('section[data-page="pages/index/index"]').getByRole('button', { name: '免费查重' }).click();
+    await waitForTop(page, 'pages/task/list');
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a first start (the guide)', false, '/shop/', 'pages/boot/guide'],
+    ['a shared link to a product', true, '/shop/#/pages/product/product?id=1', 'pages/product/product'],
+  ])('never shows it on %s', async (_what, started, address, top) => {
+    const { context, page } = await phone(env.browser, { started });
+    await watchFirstScreen(page);
+    await page.goto(`${env.service.url}${address}`);
+    await waitForTop(page, top);
+    expect(await seen(page)).toBe(false);
+    expect(await present(page)).toBe(0);
+    await context.close();
+  });
+});
