@@ -84,12 +84,14 @@ export interface SmsButton {
 
 /**
  * The SMS button: `toSms` asks for a code when `ready` holds and no countdown runs, then counts
- * 59S … 1S and offers "重新获取". The countdown is one of the page's timers, so it stops when the page closes.
+ * 59S … 1S and offers "重新获取". The countdown is one of the page's timers, so it stops when the
+ * page closes; the page hands its close to `onUnload`, so that an answer arriving later starts none.
  */
 export function createSmsCode(ctx: PageContext, form: () => AccountForm, ready: (form: AccountForm) => boolean) {
   const { api, host, services, timers } = ctx;
   const smsbtn = reactive<SmsButton>({ text: SMS_BUTTON_TEXT, status: false, codeTime: SMS_SECONDS });
   let timerId: number | null = null;
+  let closed = false;
 
   function tick() {
     smsbtn.codeTime -= 1;
@@ -112,10 +114,16 @@ export function createSmsCode(ctx: PageContext, form: () => AccountForm, ready: 
     if (!outcome.ok) return;
     host.ui.toast(SMS_SENT_TOAST, { icon: 'success' });
     // Two taps before the first answer: one countdown, not two racing timers.
-    if (timerId !== null) return;
+    if (timerId !== null || closed) return;
     smsbtn.status = true;
     timerId = timers.setInterval(tick, SMS_TICK_MS);
   }
 
-  return { smsbtn, toSms };
+  return {
+    smsbtn,
+    toSms,
+    onUnload() {
+      closed = true;
+    },
+  };
 }

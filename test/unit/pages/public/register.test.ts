@@ -123,6 +123,21 @@ describe('the SMS code button', () => {
     expect(app.t.pendingTimers).toBe(0);
   });
 
+  it.each(['/pages/public/share', '/pages/public/check'])('%s left before the code is sent starts no countdown', async (url) => {
+    const { app, page } = await open(url);
+    // The recovery page keeps its form as `find`.
+    const state = page.state as unknown as Record<string, object>;
+    Object.assign(state.reg ?? state.find, { mobilePhone: '13712345678', loginPassword: 'secret1' });
+    const sent = page.toSms();
+    app.stack.navigateBack();
+    await app.t.flush();
+    codeRequests(app)[0].reply(ok('ok'));
+    await sent;
+    // The code did go out: the user may still be told so.
+    expect(app.t.toasts.map((t) => t.text)).toEqual([SMS_SENT_TOAST]);
+    expect(app.t.pendingTimers).toBe(0);
+  });
+
   it('shows a refusal and starts no countdown; a failed request is only logged', async () => {
     const { app, page } = await open('/pages/public/share');
     fill(page, '13712345678', 'secret1');
