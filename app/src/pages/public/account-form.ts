@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { REFER_USER } from '@/store/storage-keys';
-import { call } from '@/utils/call';
+import { call, NETWORK_FAILED, type CallOutcome } from '@/utils/call';
 
 export const INVALID_FORM_TOAST = '请正确填写有效信息';
 export const SMS_PRECONDITION_TOAST = '手机号和密码有误';
@@ -72,7 +72,13 @@ export async function submitAccountForm(
   const outcome = await call<UserInfo>(ctx, path, { ...form });
   if (outcome.ok) return { user: outcome.data };
   state.logining = false;
+  sayIfUnreachable(ctx, outcome);
   return null;
+}
+
+/** The service could not be reached: say so rather than leave the tap unanswered (refusals show their own message). */
+export function sayIfUnreachable(ctx: PageContext, outcome: CallOutcome<unknown>): void {
+  if (!outcome.ok && outcome.kind === 'failed') ctx.api.msg(NETWORK_FAILED);
 }
 
 export interface SmsButton {
@@ -111,7 +117,10 @@ export function createSmsCode(ctx: PageContext, form: () => AccountForm, ready: 
       return;
     }
     const outcome = await call(ctx, services.phoneCode, { ...form() });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      sayIfUnreachable(ctx, outcome);
+      return;
+    }
     host.ui.toast(SMS_SENT_TOAST, { icon: 'success' });
     // Two taps before the first answer: one countdown, not two racing timers.
     if (timerId !== null || closed) return;
