@@ -37,6 +37,8 @@ interface Figures {
 /** When set, each run's full report is written there as JSON (to see what the figures come from). */
 const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
 let reportCount = 0;
+/** `home` or `guide`: run that one only (while working on it; the bench as a whole runs both). */
+const ONLY = process.env.LIGHTHOUSE_ONLY;
 
 async function audit(url: string, returning: boolean): Promise<Figures> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath!, chromeFlags: FLAGS, logLevel: 'silent' });
@@ -67,7 +69,12 @@ async function audit(url: string, returning: boolean): Promise<Figures> {
     if (REPORT_DIR) {
       mkdirSync(REPORT_DIR, { recursive: true });
       reportCount += 1;
-      writeFileSync(join(REPORT_DIR, `${returning ? 'home' : 'guide'}-${reportCount}.json`), JSON.stringify(lhr, null, 1));
+      const name = `${returning ? 'home' : 'guide'}-${reportCount}`;
+      writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr, null, 1));
+      // The trace and the network log too: Lighthouse's simulation can be run again on them offline.
+      const { Trace, DevtoolsLog } = result.artifacts as unknown as { Trace: unknown; DevtoolsLog: unknown };
+      writeFileSync(join(REPORT_DIR, `${name}.trace.json`), JSON.stringify(Trace));
+      writeFileSync(join(REPORT_DIR, `${name}.devtoolslog.json`), JSON.stringify(DevtoolsLog));
     }
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -110,9 +117,9 @@ async function main() {
     const url = `${service.url}/shop/`;
 
     const targets = [
-      { name: 'home tab (cold, returning user)', returning: true, lcpTarget: TARGET.homeLcpMs },
-      { name: 'guide (fresh profile)', returning: false, lcpTarget: Number.POSITIVE_INFINITY },
-    ];
+      { key: 'home', name: 'home tab (cold, returning user)', returning: true, lcpTarget: TARGET.homeLcpMs },
+      { key: 'guide', name: 'guide (fresh profile)', returning: false, lcpTarget: Number.POSITIVE_INFINITY },
+    ].filter((target) => !ONLY || target.key === ONLY);
     let ok = true;
     console.log(`lighthouse 12 mobile preset, ${RUNS} runs each, median`);
     for (const target of targets) {
