@@ -7,6 +7,7 @@ import { NOT_A_PICTURE } from '@/utils/upload';
 import { SESSION_EXPIRED_TOAST } from '@/utils/session-expired';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
+import { TEST_HOST_DEVICE_FIELDS } from '../../../support/device';
 
 const SIGNED_IN = { userInfo: { id: 9, token: 'T9', key: 'KEY9' }, launchFlag: true, userXYFlag: true };
 
@@ -96,14 +97,7 @@ describe('sending the screenshot', () => {
     expect(request.timeoutMs).toBe(15000);
     expect(request.upload!.files).toEqual([{ name: 'image0', uri: 'blob:a' }]);
     expect(request.upload!.fields).toEqual([
-      ['appid', '__UNI__VELKORA'],
-      ['imei', '860000000000001'],
-      ['p', 'a'],
-      ['md', 'TestPhone'],
-      ['app_version', '1.0.5'],
-      ['plus_version', '1.0.0'],
-      ['os', '14'],
-      ['net', '3'],
+      ...TEST_HOST_DEVICE_FIELDS,
       ['token', 'T9'],
       ['contact', ''],
       ['acttaskId', '17'],
