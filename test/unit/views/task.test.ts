@@ -21,7 +21,7 @@ async function mounted(view: Parameters<typeof mountPage>[0], url: string) {
   return m;
 }
 
-const buttonTexts = (m: Awaited<ReturnType<typeof mounted>>) => m.wrapper.findAll('.task__bar button').map((b) => b.text());
+const buttonTexts = (m: Awaited<ReturnType<typeof mounted>>) => m.wrapper.findAll('.detail-page__bar button').map((b) => b.text());
 
 describe('task detail view', () => {
   it.each([
