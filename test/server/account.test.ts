@@ -90,17 +90,18 @@ describe('phoneCode', () => {
   });
 
   it.each([
-    ['a short phone number', { mobilePhone: '1371234567', option: 'reg' }],
-    ['a phone number outside the mainland pattern', { mobilePhone: '12712345678', option: 'reg' }],
-    ['letters', { mobilePhone: '1371234567a', option: 'reg' }],
-    ['the promotion option', { mobilePhone: NEW_PHONE, option: 'extend' }],
-    ['no body', undefined],
-  ])('refuses %s as bad input', async (_name, body) => {
+    // What the user typed wrong is said as the form's own message.
+    ['a short phone number', { mobilePhone: '1371234567', option: 'reg' }, /^请输入正确的手机号码$/],
+    ['a phone number outside the mainland pattern', { mobilePhone: '12712345678', option: 'reg' }, /^请输入正确的手机号码$/],
+    ['letters', { mobilePhone: '1371234567a', option: 'reg' }, /^请输入正确的手机号码$/],
+    ['the promotion option', { mobilePhone: NEW_PHONE, option: 'extend' }, /^参数错误: /],
+    ['no body', undefined, /^参数错误: /],
+  ])('refuses %s as bad input', async (_name, body, message) => {
     const service = await build();
     const answer = await api(service.app, '/mobile/phone/phoneCode', body);
     expect(answer.status).toBe(200);
     expect(answer.json.code).toBe(40000);
-    expect(answer.json.message).toMatch(/^参数错误: /);
+    expect(answer.json.message).toMatch(message);
   });
 
   it('reports a provider that refused the message as a failure', async () => {
@@ -312,5 +313,26 @@ describe('sandbox pages', () => {
   it.each(['/sandbox/sms', `/sandbox/sms.json?phone=${NEW_PHONE}`, '/sandbox/cashier?ref=x'])('%s is off with SANDBOX=off', async (url) => {
     const service = await build({ settings: { SANDBOX: 'off' } });
     expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('refusals of the account forms', () => {
+  it.each([
+    ['register, a short password', '/mobile/user/register', { mobilePhone: NEW_PHONE, loginPassword: '12345', regCode: '123456', option: 'reg' }, '密码至少 6 位'],
+    ['register, no code', '/mobile/user/register', { mobilePhone: NEW_PHONE, loginPassword: 'secret1', regCode: '', option: 'reg' }, '请输入短信验证码'],
+    ['findPwd, a long password', '/mobile/user/findPwd', { mobilePhone: NEW_PHONE, loginPassword: 'a'.repeat(21), regCode: '1', option: 'uppw' }, '密码最多 20 位'],
+    ['phoneCode, a phone outside the mainland pattern', '/mobile/phone/phoneCode', { mobilePhone: '10012345678', option: 'reg' }, '请输入正确的手机号码'],
+    ['extend, a phone outside the mainland pattern', '/mobile/user/extend', { mobilePhone: '12345678901', option: 'extend', invitation: '' }, '请输入正确的手机号码'],
+  ])('%s: the toast reads as written for the user, without the field name', async (_name, path, body, message) => {
+    const service = await build();
+    expect((await api(service.app, path, body)).json).toMatchObject({ code: 40000, message });
+  });
+
+  it('a request no form sends is still described for the developer', async () => {
+    const service = await build();
+    const answer = await api(service.app, '/mobile/phone/phoneCode', { mobilePhone: NEW_PHONE, option: 'extend' });
+    expect(answer.json).toMatchObject({ code: 40000, message: '参数错误: option 应为 reg 或 uppw' });
+    const missing = await api(service.app, '/mobile/user/register', { mobilePhone: NEW_PHONE, regCode: '1' });
+    expect(missing.json.message).toBe('参数错误: 缺少 loginPassword');
   });
 });

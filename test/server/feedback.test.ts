@@ -85,6 +85,9 @@ describe('feedback upload', () => {
     ['a score that is no number', { score: 'five' }, [PICTURES.png], 40000, /score/],
     ['a description over 1000 characters', { content: '错'.repeat(1001) }, [PICTURES.png], 40000, /问题描述/],
     ['a contact over 100 characters', { contact: 'a'.repeat(101) }, [PICTURES.png], 40000, /联系方式/],
+    // Beyond the field's bytes the form reader refuses before the length check: the same words.
+    ['a description far beyond the field size', { content: '错'.repeat(1500) }, [PICTURES.png], 40000, /^问题描述不能超过 1000 字$/],
+    ['a contact far beyond the field size', { contact: '错'.repeat(1500) }, [PICTURES.png], 40000, /^联系方式不能超过 100 字$/],
   ])('refuses %s with a message and keeps no picture', async (_name, fields, pictures, code, message) => {
     const s = await feedbackService();
     const user = signedInUser(s as TestService);

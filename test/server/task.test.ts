@@ -206,7 +206,7 @@ describe('the proof screenshot', () => {
     ['a picture over 5 MB', (t, id) => proofForm(t, id, pngOfSize(5 * 1024 * 1024 + 1)), 41300, /不能超过 5 MB/],
     ['a form without a picture', (t, id) => proofForm(t, id).slice(0, -1), 40000, /请上传一张分享截图/],
     ['two pictures', (t, id) => [...proofForm(t, id), { file: 'image1', bytes: PICTURES.jpeg }], 40000, /最多上传 1 张/],
-    ['a message too long', (t, id) => proofForm(t, id, PICTURES.png, '长'.repeat(700)), 40000, /contact 不能超过/],
+    ['a message too long', (t, id) => proofForm(t, id, PICTURES.png, '长'.repeat(700)), 40000, /^留言太长，请精简到 666 字以内$/],
     ['a task id that is no number', (t) => proofForm(t, 0).map((p) => ('field' in p && p.field === 'acttaskId' ? { ...p, value: 'abc' } : p)), 40000, /acttaskId/],
   ])('refuses %s with the envelope and keeps nothing', async (_name, form, code, message) => {
     const s = await service();

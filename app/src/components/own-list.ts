@@ -1,6 +1,7 @@
 // A page that is one list of the signed-in user's own records, newest first, ten a page (the
 // exchange codes, the notices): the paged list cycle with the session token, loaded when the page
-// is created, from page 1 again on pull-down, not again when the page is shown again.
+// is created, from page 1 again on pull-down, not again when the page is shown again (unless the
+// user has just signed in again after an expired session).
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
 import { createPagedList, type LoadMode } from './paged-list';
@@ -31,6 +32,9 @@ export function createOwnList<T>(ctx: PageContext, path: string) {
       ctx.store.isLogin();
       state.imageBaseUrl = ctx.api.imageBaseUrl;
       void paged.load('add');
+    },
+    onShow() {
+      void paged.resume();
     },
     onPullDownRefresh() {
       void paged.refresh();

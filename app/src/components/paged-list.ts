@@ -90,6 +90,8 @@ interface Cursor {
   received: number;
   /** A request of this generation is on its way. */
   inflight: boolean;
+  /** The last answer was the session-expired one: the login page opened over the list. */
+  expired: boolean;
 }
 
 function makeListQuery<Q extends object>(source: PagedSource<Q>): ListQuery<Q> {
@@ -113,7 +115,7 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
   function cursorOf(index: number): Cursor {
     let cursor = cursors.get(index);
     if (!cursor) {
-      cursor = { generation: 0, received: 0, inflight: false };
+      cursor = { generation: 0, received: 0, inflight: false, expired: false };
       cursors.set(index, cursor);
     }
     return cursor;
@@ -164,6 +166,7 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     // A refusal or a failed transfer keeps the rows; the footer says why and goes back to "more", so
     // that a tap or the next reach-bottom asks the same page again rather than spinning for good.
     // `call` has already logged it, shown it where asked and run the session-expired handling.
+    cursor.expired = !outcome.ok && outcome.kind === 'expired';
     if (!outcome.ok) {
       slot.loadingType = 'more';
       if (outcome.kind === 'refused') slot.error = outcome.envelope.message || LOAD_FAILED;
@@ -222,9 +225,21 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     slot.loadingType = cursor.received >= pages ? 'nomore' : 'more';
   }
 
+  /**
+   * After an expired session the login page opened over the list; once the user is back signed in,
+   * the list starts again from page 1 instead of staying empty until a pull-down.
+   */
+  function resume(index: number): Promise<void> {
+    const cursor = cursorOf(index);
+    if (!cursor.expired || !ctx.store.hasLogin) return Promise.resolve();
+    cursor.expired = false;
+    return load(index, 'refresh', SELF_STARTED);
+  }
+
   return {
     load,
     sync,
+    resume,
     /** Whether a request of the list is on its way. */
     pending: (index: number) => cursorOf(index).inflight,
   };
@@ -250,6 +265,8 @@ export interface PagedList<T, Q extends object> {
   reachBottom(): Promise<void>;
   /** Pull-down (or, with SELF_STARTED, a refresh with the screen's own indicator). */
   refresh(arg?: number): Promise<void>;
+  /** The page is shown again: if its last page met an expired session and the user is signed in now, page 1 again. */
+  resume(): Promise<void>;
   /** Whether a request of the list is on its way. */
   pending(): boolean;
 }
@@ -267,6 +284,7 @@ export function createPagedList<T, Q extends object = Record<string, unknown>>(
     load: (mode = 'add', arg) => cycle.load(0, mode, arg),
     reachBottom: () => cycle.load(0, 'add'),
     refresh: (arg) => cycle.load(0, 'refresh', arg),
+    resume: () => cycle.resume(0),
     pending: () => cycle.pending(0),
   };
 }

@@ -21,6 +21,11 @@ export interface UploadLimits {
   fields: number;
   /** Most bytes of one text field's value. */
   fieldBytes: number;
+  /**
+   * What the user reads when a field they typed themselves passes `fieldBytes`, by field name; the
+   * others get the generic refusal that names the field.
+   */
+  tooLong?: Record<string, string>;
 }
 
 export interface UploadSpec {
@@ -169,7 +174,10 @@ export async function readUploadForm(request: FastifyRequest, spec: UploadSpec):
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated) throw UPLOAD_REFUSALS.fieldTooLong(part.fieldname, limits.fieldBytes);
+        if (part.valueTruncated) {
+          const own = limits.tooLong?.[part.fieldname];
+          throw own ? new ApiError(Codes.badRequest, own) : UPLOAD_REFUSALS.fieldTooLong(part.fieldname, limits.fieldBytes);
+        }
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;
       }

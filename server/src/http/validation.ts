@@ -10,6 +10,15 @@ const TYPE_NAMES: Record<string, string> = {
   array: '数组',
 };
 
+// Messages a form's field words for the person typing: shown alone, as the page's toast.
+const FOR_USER = new Set<string>();
+
+/** Marks a field's message as written for the user: a refusal of that field says just this. */
+export function forUser(message: string): string {
+  FOR_USER.add(message);
+  return message;
+}
+
 const fieldName = (path: readonly PropertyKey[]) => path.map(String).join('.');
 
 function describe(issue: z.core.$ZodIssue): string {
@@ -43,8 +52,13 @@ function describe(issue: z.core.$ZodIssue): string {
   }
 }
 
-/** "参数错误: 缺少 mobilePhone；loginPassword 最多 20 个字符" — at most three issues. */
+/**
+ * "参数错误: 缺少 mobilePhone；loginPassword 最多 20 个字符" — at most three issues; "密码至少 6 位"
+ * when every one of them is a user's message.
+ */
 export function describeIssues(error: z.ZodError): string {
-  const parts = error.issues.slice(0, 3).map(describe);
+  const issues = error.issues.slice(0, 3);
+  if (issues.every((issue) => FOR_USER.has(issue.message))) return [...new Set(issues.map((issue) => issue.message))].join('；');
+  const parts = issues.map(describe);
   return `参数错误: ${[...new Set(parts)].join('；')}`;
 }

@@ -2,10 +2,10 @@
 // field `token`), score, content, contact and one to three pictures image0…image2.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../../../common/limits.ts';
 import { FeedbackAnswer } from '../../../common/records/codes.ts';
 import { answerOf } from '../../../common/schema.ts';
-import { FEEDBACK_LIMITS, NO_SCREENSHOT } from '../answers/feedback-texts.ts';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../../../common/limits.ts';
+import { CONTACT_TOO_LONG, CONTENT_TOO_LONG, FEEDBACK_LIMITS, NO_SCREENSHOT } from '../answers/feedback-texts.ts';
 import { ApiError, Codes, ok } from '../http/envelope.ts';
 import { sendSessionExpired, type SessionUser } from '../http/session.ts';
 import { readUploadForm, removeStored } from '../http/uploads.ts';
@@ -25,8 +25,8 @@ const feedbackFields = z.object({
   os: deviceText,
   net: deviceText,
   score: z.string().regex(/^[0-5]$/, { error: 'score 应为 0 到 5' }).default('0'),
-  content: z.string().max(FEEDBACK_CONTENT_MAX, { error: `问题描述不能超过 ${FEEDBACK_CONTENT_MAX} 字` }).default(''),
-  contact: z.string().max(FEEDBACK_CONTACT_MAX, { error: `联系方式不能超过 ${FEEDBACK_CONTACT_MAX} 字` }).default(''),
+  content: z.string().max(FEEDBACK_CONTENT_MAX, { error: CONTENT_TOO_LONG }).default(''),
+  contact: z.string().max(FEEDBACK_CONTACT_MAX, { error: CONTACT_TOO_LONG }).default(''),
 });
 
 class NoSession extends Error {}

@@ -27,13 +27,20 @@ export const TASK_NOT_TAKEN = '请先领取该任务，再上传截图';
 export const TASK_ALREADY_DONE = '该任务已审核通过，无需再次上传';
 export const PROOF_MISSING = '请上传一张分享截图';
 
+const FIELD_BYTES = 2000;
+/** Any message of this many characters fits the field's bytes (at most 3 UTF-8 bytes per UTF-16 unit). */
+export const PROOF_MESSAGE_MAX = Math.floor(FIELD_BYTES / 3);
+export const PROOF_MESSAGE_TOO_LONG = `留言太长，请精简到 ${PROOF_MESSAGE_MAX} 字以内`;
+
 /** One screenshot; the text fields are the device fields, token, message and task id. */
 export const TASK_PROOF_LIMITS: UploadLimits = {
   files: 1,
   fileBytes: TASK_PROOF_MAX_BYTES,
   totalBytes: TASK_PROOF_MAX_BYTES,
   fields: 20,
-  fieldBytes: 2000,
+  fieldBytes: FIELD_BYTES,
+  // The message box sets no length; the user reads what to do rather than a field name.
+  tooLong: { contact: PROOF_MESSAGE_TOO_LONG },
 };
 
 const taskList = listQuerySchema(TASK_SORTS, {

@@ -103,6 +103,9 @@ export function createFeedbackPage(ctx: PageContext) {
       return;
     }
     state.sending = true;
+    // The session of now: after an ended session and a new sign-in the token taken at load is dead,
+    // and sending it again would sign the user out once more.
+    state.sendDate.token = String(store.userInfo.token ?? '');
     let response;
     try {
       response = await host.http.upload(services.feedback, {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { UserInfo } from '@common/records';
 import type { PageContext } from '@/context';
 import { REFER_USER } from '@/store/storage-keys';
-import { call } from '@/utils/call';
+import { call, NETWORK_FAILED, type CallOutcome } from '@/utils/call';
 
 export const INVALID_FORM_TOAST = '请正确填写有效信息';
 export const SMS_PRECONDITION_TOAST = '手机号和密码有误';
@@ -72,7 +72,13 @@ export async function submitAccountForm(
   const outcome = await call<UserInfo>(ctx, path, { ...form });
   if (outcome.ok) return { user: outcome.data };
   state.logining = false;
+  sayIfUnreachable(ctx, outcome);
   return null;
+}
+
+/** The service could not be reached: say so rather than leave the tap unanswered (refusals show their own message). */
+export function sayIfUnreachable(ctx: PageContext, outcome: CallOutcome<unknown>): void {
+  if (!outcome.ok && outcome.kind === 'failed') ctx.api.msg(NETWORK_FAILED);
 }
 
 export interface SmsButton {
@@ -84,12 +90,14 @@ export interface SmsButton {
 
 /**
  * The SMS button: `toSms` asks for a code when `ready` holds and no countdown runs, then counts
- * 59S … 1S and offers "重新获取". The countdown is one of the page's timers, so it stops when the page closes.
+ * 59S … 1S and offers "重新获取". The countdown is one of the page's timers, so it stops when the
+ * page closes; the page hands its close to `onUnload`, so that an answer arriving later starts none.
  */
 export function createSmsCode(ctx: PageContext, form: () => AccountForm, ready: (form: AccountForm) => boolean) {
   const { api, host, services, timers } = ctx;
   const smsbtn = reactive<SmsButton>({ text: SMS_BUTTON_TEXT, status: false, codeTime: SMS_SECONDS });
   let timerId: number | null = null;
+  let closed = false;
 
   function tick() {
     smsbtn.codeTime -= 1;
@@ -109,13 +117,22 @@ export function createSmsCode(ctx: PageContext, form: () => AccountForm, ready: 
       return;
     }
     const outcome = await call(ctx, services.phoneCode, { ...form() });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      sayIfUnreachable(ctx, outcome);
+      return;
+    }
     host.ui.toast(SMS_SENT_TOAST, { icon: 'success' });
     // Two taps before the first answer: one countdown, not two racing timers.
-    if (timerId !== null) return;
+    if (timerId !== null || closed) return;
     smsbtn.status = true;
     timerId = timers.setInterval(tick, SMS_TICK_MS);
   }
 
-  return { smsbtn, toSms };
+  return {
+    smsbtn,
+    toSms,
+    onUnload() {
+      closed = true;
+    },
+  };
 }

@@ -29,6 +29,7 @@ export function createCheckPage(ctx: PageContext) {
     },
     navBack: () => Router.pushTab({ name: ROUTE.index }),
     toSms: sms.toSms,
+    onUnload: sms.onUnload,
     toFindPwd,
     toLogin: () => nav.navigateTo(`/${PAGE.login}?type=login`),
   };

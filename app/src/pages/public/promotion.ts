@@ -8,7 +8,7 @@ import { formatPageUrl } from '@/router/url';
 import { call } from '@/utils/call';
 import type { PingNumber } from '@/utils/services';
 import { createDownloadHandler } from '../index/version';
-import { INVALID_FORM_TOAST, PHONE_LENGTH, emptyForm, takeInviterKey } from './account-form';
+import { INVALID_FORM_TOAST, PHONE_LENGTH, emptyForm, sayIfUnreachable, takeInviterKey } from './account-form';
 
 export const PROMOTION_HEADING = '—— 免费查重+10元优惠券 ——';
 export const ADVANTAGES = Object.freeze([
@@ -55,7 +55,10 @@ export function createExtendPage(ctx: PageContext) {
     const { mobilePhone, loginPassword, regCode, option, invitation } = state.reg;
     const outcome = await call<unknown>(ctx, services.extend, { mobilePhone, loginPassword, regCode, option, invitation });
     state.logining = false;
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      sayIfUnreachable(ctx, outcome);
+      return;
+    }
     if (!outcome.data) {
       ctx.api.msg(outcome.envelope.message);
       return;

@@ -47,6 +47,7 @@ export function createRegisterPage(ctx: PageContext, variant: RegisterVariant) {
     },
     navBack,
     toSms: sms.toSms,
+    onUnload: sms.onUnload,
     toReg,
     toLogin: () => nav.navigateTo(`/${PAGE.login}?type=login`),
     toUserAgreement: () => nav.navigateTo(`/${PAGE.userMsg}`),

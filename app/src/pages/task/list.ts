@@ -52,6 +52,9 @@ export function createTaskRowsPage<T extends { acttaskId: number | string }, Q e
       beforeLoad?.();
       void loadData('add');
     },
+    onShow() {
+      void paged.resume();
+    },
     onPullDownRefresh() {
       void loadData('refresh');
     },

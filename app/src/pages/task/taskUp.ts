@@ -78,6 +78,9 @@ export function createTaskUpPage(ctx: PageContext) {
     }
     state.sending = true;
     state.progress = 0;
+    // The session of now: after an ended session and a new sign-in the token taken at load is dead,
+    // and sending it again would sign the user out once more.
+    if ('token' in state.sendDate) state.sendDate.token = String(store.userInfo.token ?? '');
     let response;
     try {
       response = await host.http.upload(services.taskUp, {

@@ -191,4 +191,28 @@ describe('feedback: sending', () => {
     await f.app.t.advance(1500);
     expect(f.app.topPath()).toBe('pages/public/login');
   });
+
+  it('after an ended session and a new sign-in, another try carries the new session and keeps it', async () => {
+    const f = await openFeedback();
+    await f.pick('blob:a');
+    f.page.state.sendDate.content = '偶发性崩溃';
+    void f.page.send();
+    await f.app.t.flush();
+    f.uploads()[0].respond(200, 'please first login');
+    await f.app.t.flush();
+    await f.app.t.advance(1500);
+    f.app.store.login({ id: 1, token: 'fresh-token', key: 'K' });
+    f.app.stack.navigateBack();
+    await f.app.t.flush();
+    expect(f.app.topPath()).toBe(PAGE_PATH);
+
+    void f.page.send();
+    await f.app.t.flush();
+    expect(f.uploads()[1].upload!.fields).toContainEqual(['token', 'fresh-token']);
+    expect(f.uploads()[1].upload!.fields).toContainEqual(['content', '偶发性崩溃']);
+    f.uploads()[1].respond(200, JSON.stringify(ok({ feedbackId: 1 })));
+    await f.app.t.flush();
+    expect(f.app.store.hasLogin).toBe(true);
+    expect(f.app.topPath()).toBe('pages/user/user');
+  });
 });

@@ -91,6 +91,17 @@ describe('promotion sign-up', () => {
     expect(app.topPath()).toBe('pages/public/extend');
     expect(page.state.logining).toBe(false);
   });
+
+  it('an unreachable service is said so, and the button can be tapped again', async () => {
+    const { app, page } = await open<ExtendPage>('/pages/public/extend?key=K');
+    page.state.reg.mobilePhone = '13712345678';
+    const done = page.toReg();
+    app.t.requestsTo('/mobile/user/extend')[0].fail('request:fail timeout');
+    await done;
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
+    expect(app.topPath()).toBe('pages/public/extend');
+    expect(page.state.logining).toBe(false);
+  });
 });
 
 describe('promotion result', () => {

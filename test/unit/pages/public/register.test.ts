@@ -123,7 +123,22 @@ describe('the SMS code button', () => {
     expect(app.t.pendingTimers).toBe(0);
   });
 
-  it('shows a refusal and starts no countdown; a failed request is only logged', async () => {
+  it.each(['/pages/public/share', '/pages/public/check'])('%s left before the code is sent starts no countdown', async (url) => {
+    const { app, page } = await open(url);
+    // The recovery page keeps its form as `find`.
+    const state = page.state as unknown as Record<string, object>;
+    Object.assign(state.reg ?? state.find, { mobilePhone: '13712345678', loginPassword: 'secret1' });
+    const sent = page.toSms();
+    app.stack.navigateBack();
+    await app.t.flush();
+    codeRequests(app)[0].reply(ok('ok'));
+    await sent;
+    // The code did go out: the user may still be told so.
+    expect(app.t.toasts.map((t) => t.text)).toEqual([SMS_SENT_TOAST]);
+    expect(app.t.pendingTimers).toBe(0);
+  });
+
+  it('shows a refusal and starts no countdown; an unreachable service is said so, again with no countdown', async () => {
     const { app, page } = await open('/pages/public/share');
     fill(page, '13712345678', 'secret1');
     const first = page.toSms();
@@ -132,7 +147,7 @@ describe('the SMS code button', () => {
     const second = page.toSms();
     codeRequests(app)[1].fail('request:fail timeout');
     await second;
-    expect(app.t.toasts.map((t) => t.text)).toEqual(['请 40 秒后再获取验证码']);
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['请 40 秒后再获取验证码', '网络异常，请稍后重试']);
     expect(page.smsbtn.status).toBe(false);
     expect(app.t.pendingTimers).toBe(0);
   });
@@ -195,6 +210,17 @@ describe('registration', () => {
     expect(page.state.reg.regCode).toBe('000000');
     expect(page.smsbtn.status).toBe(true);
     expect(app.store.hasLogin).toBe(false);
+  });
+
+  it('an unreachable service is said so; the input stays and the button can be tapped again', async () => {
+    const { app, page } = await open('/pages/public/share');
+    fill(page, '13712345678', 'secret1', '123456');
+    const done = page.toReg();
+    app.t.requestsTo('/mobile/user/register')[0].fail('request:fail timeout');
+    await done;
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试']);
+    expect(page.state.logining).toBe(false);
+    expect(page.state.reg).toMatchObject({ mobilePhone: '13712345678', loginPassword: 'secret1', regCode: '123456' });
   });
 
   it.each([

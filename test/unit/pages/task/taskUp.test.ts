@@ -161,6 +161,32 @@ describe('sending the screenshot', () => {
     expect(page.state.imageList).toHaveLength(1);
   });
 
+  it('after an ended session and a new sign-in, another try carries the new session and signs nobody out', async () => {
+    const { app, page, pick, uploads } = await open();
+    await pick(picture('blob:a'));
+    page.state.sendDate.contact = '已分享';
+    const first = page.send();
+    await app.t.flush();
+    uploads()[0].respond(200, SESSION_EXPIRED);
+    await first;
+    app.t.advance(1500);
+    await app.t.flush();
+    app.store.login({ id: 9, token: 'T9-new', key: 'KEY9' });
+    app.stack.navigateBack();
+    await app.t.flush();
+    expect(app.topPath()).toBe('pages/task/taskUp');
+
+    const second = page.send();
+    await app.t.flush();
+    expect(uploads()[1].upload!.fields).toContainEqual(['token', 'T9-new']);
+    expect(uploads()[1].upload!.fields).toContainEqual(['contact', '已分享']);
+    uploads()[1].respond(200, JSON.stringify(ok({ orderId: 'T1', taskStatus: 'reviewing' })));
+    await second;
+    await app.t.flush();
+    expect(app.store.hasLogin).toBe(true);
+    expect(app.paths()).toEqual(['pages/index/index']);
+  });
+
   it('a signed-out user reaches the page and sends an empty token', async () => {
     const { app, page, pick, uploads } = await open({ launchFlag: true, userXYFlag: true });
     await pick(picture('blob:a'));
