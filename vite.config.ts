@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { firstPagesInHtml, inlineEntryCss, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
+import { firstScreenGate, inlineEntryCss, precompress, vantIconFontFile, vantStylesOnDemand } from './scripts/vite-plugins.ts';
 
 const serviceUrl = process.env.SERVICE_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -14,8 +14,9 @@ export default defineConfig({
     vue(),
     vantStylesOnDemand(),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
-    // The entry page and the home tab come with the entry (shell/views.ts); the guide of a first start beside it.
-    firstPagesInHtml({ stylesheet: [], preload: ['/pages/boot/guide.vue'] }),
+    // The entry page and the home tab come with the entry (shell/views.ts); the guide of a first start
+    // is asked for by the gate, beside the entry, only when it is the page that opens.
+    firstScreenGate('first-screen.js', ['/pages/boot/guide.vue']),
     inlineEntryCss(),
     precompress(),
   ],

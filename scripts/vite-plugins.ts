@@ -1,5 +1,5 @@
 // Build steps for a light first load: Vant's styles per component, its icon font as a file,
-// the first pages' chunks named in index.html, and every text asset written pre-compressed.
+// the gate script ahead of the entry (with the first start's chunks), and every text asset pre-compressed.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -100,37 +100,56 @@ export function vantIconFontFile(cacheDir: string): Plugin {
   };
 }
 
+interface PageFile {
+  fileName: string;
+  css: boolean;
+}
+
+/** The files of the page whose module path ends with `ending`: its chunk, the chunks it imports and their styles, less `seen`. */
+function pageFiles(bundle: OutputBundle, ending: string, seen: Set<string>): PageFile[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const page = chunks.find((c) => c.facadeModuleId?.endsWith(ending));
+  if (!page) throw new Error(`no chunk for ${ending}`);
+  const files: PageFile[] = [];
+  const walk = (fileName: string) => {
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    if (!chunk || seen.has(fileName)) return;
+    seen.add(fileName);
+    files.push({ fileName, css: false });
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (seen.has(css)) continue;
+      seen.add(css);
+      files.push({ fileName: css, css: true });
+    }
+    for (const child of chunk.imports) walk(child);
+  };
+  walk(page.fileName);
+  return files;
+}
+
+/** What the entry already brings: its chunk and those it imports. */
+function entryFiles(bundle: OutputBundle): Set<string> {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+  return new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+}
+
 /**
- * index.html names the chunks (and their styles) of the pages the app opens first, so they load
- * beside the entry rather than after it has run. `pages` are module paths ending the page files.
+ * The gate script (app/public/first-screen.js) goes first in the head, before the entry is
+ * asked for: it decides, before the first paint, whether the service's first screen of the home
+ * shows, and asks for the files of the page a first start opens (`firstStart`) only then, so a
+ * returning user's first load does not carry them. Only with an absolute base (served by the
+ * service); the native build opens its pages from local files.
  */
-export function firstPagesInHtml(pages: { stylesheet: string[]; preload: string[] }): Plugin {
-  return builtHtml('velkora:first-pages-in-html', (_html, bundle, base) => {
-    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-    const entry = chunks.find((c) => c.isEntry);
-    const tags: HtmlTagDescriptor[] = [];
-    const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-    const add = (ending: string, blocking: boolean) => {
-      const page = chunks.find((c) => c.facadeModuleId?.endsWith(ending));
-      if (!page) throw new Error(`no chunk for ${ending}`);
-      const walk = (fileName: string) => {
-        const chunk = chunks.find((c) => c.fileName === fileName);
-        if (!chunk || seen.has(fileName)) return;
-        seen.add(fileName);
-        tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName }, injectTo: 'head' });
-        for (const css of chunk.viteMetadata?.importedCss ?? []) {
-          if (seen.has(css)) continue;
-          seen.add(css);
-          const attrs = blocking ? { rel: 'stylesheet', crossorigin: true, href: base + css } : { rel: 'preload', as: 'style', crossorigin: true, href: base + css };
-          tags.push({ tag: 'link', attrs, injectTo: 'head' });
-        }
-        for (const child of chunk.imports) walk(child);
-      };
-      walk(page.fileName);
-    };
-    for (const ending of pages.stylesheet) add(ending, true);
-    for (const ending of pages.preload) add(ending, false);
-    return tags;
+export function firstScreenGate(gate: string, firstStart: string[]): Plugin {
+  return builtHtml('velkora:first-screen-gate', (html, bundle, base) => {
+    if (!base.startsWith('/')) return html;
+    const seen = entryFiles(bundle);
+    const files = firstStart.flatMap((ending) => pageFiles(bundle, ending, seen)).map((f) => base + f.fileName);
+    const tag = `<script src="${base}${gate}" data-first-start="${files.join(' ')}"></script>`;
+    const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+    if (!entry) throw new Error('index.html names no entry script');
+    const after = entry.index + entry[0].length;
+    return html.slice(0, after) + '\n    ' + tag + html.slice(after);
   });
 }
 

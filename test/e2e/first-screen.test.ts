@@ -16,6 +16,8 @@ async function watchFirstScreen(page: Page): Promise<void> {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenSeen: boolean }).firstScreenSeen);
 const present = (page: Page) => page.locator('#velkora-first-screen').count();
+/** Whether the page asked for the guide's chunk ahead of the entry (the gate's preload). */
+const guidePreloaded = (page: Page) => page.locator('link[rel="modulepreload"][href*="/assets/guide-"]').count();
 
 describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
   const env = useServiceAndBrowser();
@@ -23,8 +25,15 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
   it('shows the home’s first screen to a returning phone and takes it away once the home is drawn', async () => {
     const { context, page, logs } = await phone(env.browser, { started: true });
     await watchFirstScreen(page);
+    const guideAsked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/guide-')) guideAsked.push(request.url());
+    });
     await page.goto(`${env.service.url}/shop/`);
     await waitForTop(page, 'pages/index/index');
+    // The guide's files are no part of a returning phone's first load.
+    expect(guideAsked).toEqual([]);
+    expect(await guidePreloaded(page)).toBe(0);
     await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
     expect(await seen(page)).toBe(true);
     // The home works as always beneath it: the first category leads to the task tab.
@@ -35,15 +44,16 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
   });
 
   it.each([
-    ['a first start (the guide)', false, '/shop/', 'pages/boot/guide'],
-    ['a shared link to a product', true, '/shop/#/pages/product/product?id=1', 'pages/product/product'],
-  ])('never shows it on %s', async (_what, started, address, top) => {
+    ['a first start (the guide)', false, '/shop/', 'pages/boot/guide', 1],
+    ['a shared link to a product', true, '/shop/#/pages/product/product?id=1', 'pages/product/product', 0],
+  ])('never shows it on %s', async (_what, started, address, top, guide) => {
     const { context, page } = await phone(env.browser, { started });
     await watchFirstScreen(page);
     await page.goto(`${env.service.url}${address}`);
     await waitForTop(page, top);
     expect(await seen(page)).toBe(false);
     expect(await present(page)).toBe(0);
+    expect(await guidePreloaded(page)).toBe(guide);
     await context.close();
   });
 });

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
-import { acceptsEncoding, withStartData } from '../../server/src/plugins/app-files.ts';
+import { acceptsEncoding, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
 import { api, build } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
-const HTML = '<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
+const GATE = '<script src="/shop/first-screen.js" data-first-start="/shop/assets/guide-def456.js"></script>';
+const HTML = `<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script>${GATE}</head><body><div id="app"></div></body></html>`;
 
 /** The start data block of a served index.html, parsed. */
 function startData(html: string): { indexList: unknown } {
@@ -60,24 +61,38 @@ describe('the client build, as a phone loads it', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('puts the home page’s answer and preloads of its first banner and default task picture into index.html', async () => {
+  it('puts the home page’s answer into index.html, and its first banner and default task picture, small ones in the page itself', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json;
     const page = await app.inject({ method: 'GET', url: '/shop/', headers: { 'accept-encoding': 'br' } });
     expect(page.headers['content-encoding']).toBe('br');
     const html = brotliDecompressSync(page.rawPayload).toString();
     expect(startData(html)).toEqual({ indexList: home });
-    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.bannerList[0].bannerPic}">`);
-    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/images${home.data.defaultActtask.acttaskImage}">`);
+    // The seeded pictures are small SVGs: drawn from the page, with nothing to preload.
+    const screen = /<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/.exec(html)?.[0] ?? '';
+    expect(screen).toContain(`<img src="data:image/svg+xml,%3Csvg`);
+    expect(html).not.toContain('<link rel="preload" as="image"');
     // The rest of the page is the build's own.
-    const added = /<link rel="preload"[^>]*>|<style>[\s\S]*?<\/style>|<script src="\/shop\/first-screen.js"><\/script>|<script type="application\/json".*?<\/script>|<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/g;
+    const added = /<style>[\s\S]*?<\/style>|<script type="application\/json".*?<\/script>|<div id="velkora-first-screen"[\s\S]*?(?=<div id="app">)/g;
     expect(html.replace(added, '')).toBe(HTML);
+  });
+
+  it('preloads the first banner and default task picture it does not draw from the page, ahead of the gate', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    for (const src of [home.bannerList[0].bannerPic, home.defaultActtask.acttaskImage]) {
+      const preload = `<link rel="preload" as="image" fetchpriority="high" href="/images${src}">`;
+      expect(html).toContain(preload);
+      // The first screen waits for them, not for the entry.
+      expect(html.indexOf(preload)).toBeLessThan(html.indexOf(GATE));
+    }
   });
 
   it('draws the home’s first screen into the page: band colour, first banner, categories, default task picture', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
-    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
+    const html = withStartData(HTML, home);
     const screen = /<div id="velkora-first-screen" aria-hidden="true" inert>(.*?)<\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
     expect(screen).toContain(`style="background:${home.bannerList[0].background}"`);
     expect(screen).toContain(`<img src="/images${home.bannerList[0].bannerPic}" alt="">`);
@@ -88,8 +103,9 @@ describe('the client build, as a phone loads it', () => {
       '学校信赖',
     ]);
     expect(screen).toContain(`<img class="vkf__task" src="/images${home.defaultActtask.acttaskImage}" width="750" height="300" alt="">`);
-    // Shown only when the gate marks the page, before anything paints.
-    expect(html.indexOf('<script src="/shop/first-screen.js"></script>')).toBeLessThan(html.indexOf('</head>'));
+    // Hidden unless the build's gate, ahead of the screen, marks the page.
+    expect(html).toContain('#velkora-first-screen{display:none}');
+    expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
   });
 
   it('puts a banner colour into the band only when it is a plain colour', async () => {
@@ -101,6 +117,47 @@ describe('the client build, as a phone loads it', () => {
     const odd = withColour('red; background-image: url(//elsewhere.example/x.png)');
     expect(odd).toContain('<div class="vkf__band">');
     expect(odd).not.toContain('style="background:red');
+  });
+});
+
+describe('small pictures drawn from the page', () => {
+  let dir: string;
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg">\n<rect fill="#3498db" width="100%" height="1"/></svg>';
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velkora-pictures-'));
+    mkdirSync(path.join(dir, 'pics', 'banner'), { recursive: true });
+    writeFileSync(path.join(dir, 'pics', 'banner', 'small.svg'), SVG);
+    writeFileSync(path.join(dir, 'pics', 'banner', 'dot.PNG'), PNG);
+    writeFileSync(path.join(dir, 'pics', 'banner', 'big.svg'), `<svg>${' '.repeat(5000)}</svg>`);
+    writeFileSync(path.join(dir, 'pics', 'page.html'), '<p>hi</p>');
+    // Beside the served folder, never to be read through it.
+    writeFileSync(path.join(dir, 'secret.svg'), SVG);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const picture = () => smallPicturesInline([['/images/', path.join(dir, 'pics')]]);
+
+  it('inlines a small SVG as text a data: URL holds as it is, and a small raster picture as base64', () => {
+    const svg = picture()('/images/banner/small.svg');
+    expect(svg).toBe(`data:image/svg+xml,${SVG.replace(/[%#"<>\n]/g, (c) => encodeURIComponent(c))}`);
+    expect(decodeURIComponent(svg.slice('data:image/svg+xml,'.length))).toBe(SVG);
+    expect(picture()('/images/banner/dot.PNG')).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
+  });
+
+  it.each([
+    ['a picture over the size limit', '/images/banner/big.svg'],
+    ['a missing file', '/images/banner/none.svg'],
+    ['a file that is no picture', '/images/page.html'],
+    ['a folder', '/images/banner'],
+    ['a way out of the folder', '/images/../secret.svg'],
+    ['a way out further down', '/images/banner/../../secret.svg'],
+    ['an encoded way out', '/images/%2e%2e/secret.svg'],
+    ['an absolute path', '/images//etc/passwd.svg'],
+    ['a backslash', '/images/banner\\..\\..\\secret.svg'],
+    ['another address', '/elsewhere/banner/small.svg'],
+  ])('leaves %s as its address', (_what, src) => {
+    expect(picture()(src)).toBe(src);
   });
 });
 

@@ -4,7 +4,9 @@
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID } from '@common/first-screen';
 
 const LONGEST_MS = 1500;
-const HOME_PICTURES = 'section[data-page="pages/index/index"] .home__banner, section[data-page="pages/index/index"] .home__default-task';
+// The service may draw its pictures from the page itself (small ones inlined), so the home's own
+// may still be on their way: the first screen waits for each it shows.
+const HOME_PICTURES = ['.home__banner', '.home__category img', '.home__default-task'].map((c) => `section[data-page="pages/index/index"] ${c}`).join(', ');
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -12,7 +14,10 @@ async function homeDrawn(doc: Document): Promise<void> {
   // The home renders with the app's first updates: a few frames at most.
   for (let i = 0; i < 10 && doc.querySelectorAll(HOME_PICTURES).length === 0; i += 1) await frame();
   // Pictures loaded when they come into view (the other banners) are not waited for.
-  const pictures = [...doc.querySelectorAll<HTMLImageElement>(HOME_PICTURES)].filter((img) => img.loading !== 'lazy');
+  // Without a default task its place is an empty box, no picture.
+  const pictures = [...doc.querySelectorAll<HTMLElement>(HOME_PICTURES)].filter(
+    (el): el is HTMLImageElement => el.tagName === 'IMG' && (el as HTMLImageElement).loading !== 'lazy',
+  );
   await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
   // Painted, not only decoded.
   await frame();

@@ -4,6 +4,7 @@
 // first screen starts with the page rather than after a script has asked for it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,6 +18,46 @@ import { APP_PREFIX } from './security-headers.ts';
 
 /** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
 const IMAGES_PREFIX = '/images';
+/** The folder served there. */
+export const IMAGES_DIR = fileURLToPath(new URL('../../assets/images/', import.meta.url));
+
+/** Pictures up to this size go into the first screen itself, a request less each; larger ones are asked for. */
+export const INLINE_PICTURE_MAX = 4096;
+const PICTURE_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+/** The picture at a served address, as the address itself or, when small, as a data: URI of its file. */
+export type Picture = (src: string) => string;
+
+/**
+ * Pictures served from `folders` (address prefix ending in '/', folder) inlined up to
+ * INLINE_PICTURE_MAX bytes. Only a plain relative path inside the folder is read: anything else
+ * (another folder, an escape, a type we do not know) stays an address.
+ */
+export function smallPicturesInline(folders: Array<[prefix: string, dir: string]>, max = INLINE_PICTURE_MAX): Picture {
+  return (src) => {
+    const folder = folders.find(([prefix]) => src.startsWith(prefix));
+    if (!folder) return src;
+    const rest = src.slice(folder[0].length);
+    const type = PICTURE_TYPES[path.posix.extname(rest).toLowerCase()];
+    if (!type || !/^[\w.-]+(\/[\w.-]+)*$/.test(rest) || rest.split('/').some((part) => part === '..' || part === '.')) return src;
+    const root = path.resolve(folder[1]);
+    const file = path.resolve(root, ...rest.split('/'));
+    if (!file.startsWith(root + path.sep)) return src;
+    const info = statSync(file, { throwIfNoEntry: false });
+    if (!info?.isFile() || info.size > max) return src;
+    const bytes = readFileSync(file);
+    if (type !== 'image/svg+xml') return `data:${type};base64,${bytes.toString('base64')}`;
+    // Only what a data: URL cannot hold as it is: a fragment sign, a percent, line breaks and quotes.
+    return `data:${type},${bytes.toString('utf8').replace(/[%#"<>\r\n\t]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
+  };
+}
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 export const CACHE_CHECK = 'no-cache';
@@ -46,7 +87,7 @@ const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
 
 // The home's first screen, laid out as the home page lays out its top (same sizes, same theme
 // variables), so that the app's own drawing replaces it without anything moving. Shown only when
-// the gate script marks <html>; never takes a tap.
+// the build's gate script (app/public/first-screen.js) marks <html>; never takes a tap.
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}=home] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 .vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
@@ -60,20 +101,20 @@ html[${FIRST_SCREEN_ATTRIBUTE}=home] #${FIRST_SCREEN_ELEMENT_ID}{display:block;p
 .vkf__task{display:block;width:100%;height:auto;margin-top:12px}
 .vkf__task--empty{aspect-ratio:750/300}`;
 
-function firstScreen(data: ReturnType<typeof indexData>): string {
+function firstScreen(data: ReturnType<typeof indexData>, picture: Picture): string {
   const banner = data.bannerList[0];
   const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
   const categories = HOME_CATEGORIES.map(
-    (c) => `<button type="button" tabindex="-1"><img src="${APP_PREFIX}${c.picture}" alt=""><span>${c.text}</span></button>`,
+    (c) => `<button type="button" tabindex="-1"><img src="${attribute(picture(APP_PREFIX + c.picture))}" alt=""><span>${c.text}</span></button>`,
   ).join('');
   const task = data.defaultActtask?.acttaskImage;
   return (
     `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert><div class="vkf">` +
     `<div class="vkf__band"${band}></div>` +
-    `<div class="vkf__carousel"><div class="vkf__swipe">${banner ? `<img src="${attribute(IMAGES_PREFIX + banner.bannerPic)}" alt="">` : ''}</div></div>` +
+    `<div class="vkf__carousel"><div class="vkf__swipe">${banner ? `<img src="${attribute(picture(IMAGES_PREFIX + banner.bannerPic))}" alt="">` : ''}</div></div>` +
     `<nav class="vkf__categories">${categories}</nav>` +
     (task
-      ? `<img class="vkf__task" src="${attribute(IMAGES_PREFIX + task)}" width="750" height="300" alt="">`
+      ? `<img class="vkf__task" src="${attribute(picture(IMAGES_PREFIX + task))}" width="750" height="300" alt="">`
       : '<div class="vkf__task vkf__task--empty"></div>') +
     `</div></div>`
   );
@@ -81,23 +122,26 @@ function firstScreen(data: ReturnType<typeof indexData>): string {
 
 /**
  * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
- * first pictures, and its first screen with the gate script that shows it.
+ * first pictures, and its first screen, which the build's gate script shows.
  */
-export function withStartData(html: string, data: ReturnType<typeof indexData>): string {
+export function withStartData(html: string, data: ReturnType<typeof indexData>, picture: Picture = (src) => src): string {
   const end = html.indexOf('</head>');
   const body = html.indexOf('<body>');
   if (end < 0 || body < end) return html;
   const start: StartData = { indexList: ok(data) };
-  // The first banner and the default task's picture are both in view at once.
-  const pictures = [data.bannerList[0]?.bannerPic, data.defaultActtask?.acttaskImage].filter((p): p is string => Boolean(p));
-  const head = [
-    ...pictures.map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(IMAGES_PREFIX + p)}">`),
-    `<style>${FIRST_SCREEN_STYLE}</style>`,
-    `<script src="${APP_PREFIX}first-screen.js"></script>`,
-    `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`,
-  ].join('');
+  // The first banner and the default task's picture are both in view at once. Asked for ahead of
+  // the entry script: the first screen needs them, not the entry.
+  // A picture drawn from the page itself needs none.
+  const pictures = [data.bannerList[0]?.bannerPic, data.defaultActtask?.acttaskImage]
+    .filter((p): p is string => Boolean(p))
+    .map((p) => IMAGES_PREFIX + p)
+    .filter((src) => picture(src) === src);
+  const preloads = pictures.map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`).join('');
+  const gate = html.slice(0, end).search(/<script src="[^"]*first-screen\.js"/);
+  const at = gate < 0 ? end : gate;
+  const head = [`<style>${FIRST_SCREEN_STYLE}</style>`, `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`].join('');
   const bodyStart = body + '<body>'.length;
-  return html.slice(0, end) + head + html.slice(end, bodyStart) + firstScreen(data) + html.slice(bodyStart);
+  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreen(data, picture) + html.slice(bodyStart);
 }
 
 interface StartPage {
@@ -131,10 +175,14 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
 
   // Built again when the catalogue changes or the app is rebuilt; compressed once per build of it.
   const pages = keptUntilChanged<StartPage>(repos.catalog.version, 4);
+  const picture = smallPicturesInline([
+    [`${IMAGES_PREFIX}/`, IMAGES_DIR],
+    [APP_PREFIX, settings.APP_DIR],
+  ]);
   const startPage = (): StartPage => {
     const built = statSync(indexFile).mtimeMs;
     return pages(String(built), () => {
-      const html = withStartData(readFileSync(indexFile, 'utf8'), indexData(repos));
+      const html = withStartData(readFileSync(indexFile, 'utf8'), indexData(repos), picture);
       return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
     });
   };

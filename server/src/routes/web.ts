@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { appFiles } from '../plugins/app-files.ts';
+import { IMAGES_DIR, appFiles } from '../plugins/app-files.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
@@ -37,7 +37,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   await app.register(appFiles, context);
 
   await app.register(fastifyStatic, {
-    root: path.join(ASSETS_DIR, 'images'),
+    root: IMAGES_DIR,
     prefix: '/images/',
     decorateReply: false,
     index: false,
