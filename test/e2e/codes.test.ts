@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, chromiumPath, phone, waitForTop } from './harness';
-import { DEMO, useServiceAndBrowser } from './journey';
+import { ROOT, chromiumPath, waitForTop } from './harness';
+import { DEMO, signedInPhone, useServiceAndBrowser } from './journey';
 
 type Json = Record<string, unknown> & { code: number; message: string; data: unknown };
 
@@ -10,17 +10,6 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
-/** A phone on which the given user is signed in. */
-async function signedInPhone(env: ReturnType<typeof useServiceAndBrowser>, user: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(env.browser, { started: true });
-  await context.addInitScript((record) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userInfo', JSON.stringify(record));
-    }
-  }, user);
-  return { context, page };
-}
 
 /** Every toast text the page shows, however briefly, in order. */
 async function recordToasts(context: BrowserContext) {
@@ -79,7 +68,7 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
       records: Array<{ volumeCode: string; volumeName: string }>;
     }).records[0];
 
-    const { context, page } = await signedInPhone(env, user);
+    const { context, page } = await signedInPhone(env.browser, user);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.url });
     await page.goto(`${env.service.url}/shop/#/pages/user/user`);
     await waitForTop(page, 'pages/user/user');
@@ -129,7 +118,7 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
 
     const user = await signIn();
     const before = await balance(user.token);
-    const { context, page } = await signedInPhone(env, user);
+    const { context, page } = await signedInPhone(env.browser, user);
     await page.goto(`${env.service.url}/shop/#/pages/user/user`);
     await waitForTop(page, 'pages/user/user');
     await page.locator('section[data-page="pages/user/user"]').getByText('现金券兑换', { exact: true }).first().click();
@@ -164,7 +153,7 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
 
   it('sends feedback with a quick text, two pictures (one removed, one added), a rating and a contact, shown on /sandbox/feedback', async () => {
     const user = await signIn();
-    const { context, page } = await signedInPhone(env, user);
+    const { context, page } = await signedInPhone(env.browser, user);
     await recordToasts(context);
     await page.goto(`${env.service.url}/shop/#/pages/set/set`);
     await waitForTop(page, 'pages/set/set');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, waitForTop, type Service } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phone, startService, waitForTop, type Service } from './harness';
 
 /** One reference service on a fresh database and one browser, for the journeys of a file. */
 export function useServiceAndBrowser(): { readonly service: Service; readonly browser: Browser } {
@@ -14,6 +14,20 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
     await env.service?.stop();
   });
   return env;
+}
+
+/**
+ * A phone on which the app has been used before, with `userInfo` stored as a login would store it:
+ * once, at the first load, so that a sign-out survives a reload.
+ */
+export async function signedInPhone(browser: Browser, userInfo: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const opened = await phone(browser, { started: true });
+  await opened.context.addInitScript((record) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('userInfo', JSON.stringify(record));
+  }, userInfo);
+  return opened;
 }
 
 /** The seeded demo account. */

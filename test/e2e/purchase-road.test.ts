@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { orderOnPage, useServiceAndBrowser } from './journey';
+import { orderOnPage, signedInPhone, useServiceAndBrowser } from './journey';
 
 const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
 const LIST = 'section[data-page="pages/product/list"]';
@@ -159,14 +159,8 @@ describe.skipIf(!chromiumPath)('the purchase road in Chromium', () => {
 
   it('after an expired session and a new sign-in the payment page shows the amount again', async () => {
     const { productOrderId, bill } = await payingOrder();
-    const { context, page } = await phone(env.browser, { started: true });
     // A token the service never issued, stored as if a session were on this phone.
-    await context.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('userInfo', JSON.stringify({ id: 1, token: 'A'.repeat(43), key: 'K' }));
-      }
-    });
+    const { context, page } = await signedInPhone(env.browser, { id: 1, token: 'A'.repeat(43), key: 'K' });
     await page.goto(`${env.service.url}/shop/#/pages/money/pay?productOrderId=${productOrderId}`);
     await waitForTop(page, 'pages/public/login');
     await page.getByPlaceholder('请输入手机号码').fill(DEMO.mobilePhone);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { DEMO, signInOnPage, useServiceAndBrowser } from './journey';
+import { DEMO, signInOnPage, signedInPhone, useServiceAndBrowser } from './journey';
 
 async function toast(page: Page, text: string): Promise<number> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -171,13 +171,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
 
   it('an expired session leads to the login page 1500 ms after the toast, 200 ms on the commit', async () => {
     // A token the service never issued, stored as if a session were on this phone.
-    const stale = await phone(env.browser, { started: true });
-    await stale.context.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('userInfo', JSON.stringify({ id: 1, token: 'A'.repeat(43), key: 'K' }));
-      }
-    });
+    const stale = await signedInPhone(env.browser, { id: 1, token: 'A'.repeat(43), key: 'K' });
     await stale.page.goto(`${env.service.url}/shop/#/pages/order/order?state=0`);
     const shown = await toast(stale.page, '用户会话超时，请从新登录！');
     await waitForTop(stale.page, 'pages/public/login');
@@ -187,13 +181,7 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
 
     // A real session that the service ends while the order preview is on screen.
     const user = await signIn();
-    const { context, page } = await phone(env.browser, { started: true });
-    await context.addInitScript((record) => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('userInfo', JSON.stringify(record));
-      }
-    }, user);
+    const { context, page } = await signedInPhone(env.browser, user);
     await page.goto(`${env.service.url}/shop/#/pages/order/createOrder?productId=3&num=1`);
     await waitForTop(page, 'pages/order/createOrder');
     const submit = page.getByRole('button', { name: '提交订单' });

@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     page.on('request', (r) => r.url().endsWith('/torvane/mobile/taskList') && bodies.push(JSON.parse(r.postData() ?? '{}')));
     await page.goto(`${env.service.url}/shop/#/pages/task/list`);
     await waitForTop(page, 'pages/task/list');
-    const rows = page.locator('section[data-page="pages/task/list"] .tasks__row');
+    const rows = page.locator('section[data-page="pages/task/list"] .vk-card');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(10);
     await expect(rows.first().textContent()).resolves.toContain('邀请好友 赢免费查重');
     await rows.last().scrollIntoViewIfNeeded();
@@ -233,7 +233,7 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await expect.poll(() => shownBalance.textContent(), { timeout: 10_000 }).toBe(((before + 300) / 100).toFixed(2));
     await page.getByText('我的任务', { exact: true }).click();
     await waitForTop(page, 'pages/task/taskList');
-    const rows = page.locator('section[data-page="pages/task/taskList"] .my-tasks__row');
+    const rows = page.locator('section[data-page="pages/task/taskList"] .vk-card');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     const texts = await rows.allTextContents();
     expect(texts[0]).toContain(EXPLAIN);

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, picture } from '@/host/test';
 import { NOT_A_PICTURE, deviceFields, fillNetwork, pictureProblem, uploadAnswer } from '@/utils/upload';
+import { TEST_HOST_DEVICE_FIELDS } from '../../support/device';
 
 describe('the upload forms’ shared pieces', () => {
   it('heads the form with the device fields in order, "a" for Android and "i" otherwise', async () => {
     const t = createTestHost();
     const fields = deviceFields(t.host);
     await fillNetwork(t.host, fields);
-    expect(Object.entries(fields)).toEqual([
-      ['appid', '__UNI__VELKORA'],
-      ['imei', '860000000000001'],
-      ['p', 'a'],
-      ['md', 'TestPhone'],
-      ['app_version', '1.0.5'],
-      ['plus_version', '1.0.0'],
-      ['os', '14'],
-      ['net', '3'],
-    ]);
+    expect(Object.entries(fields)).toEqual(TEST_HOST_DEVICE_FIELDS);
     t.setDevice({ osName: 'iOS' });
     expect(deviceFields(t.host).p).toBe('i');
   });

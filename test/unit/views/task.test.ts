@@ -21,7 +21,7 @@ async function mounted(view: Parameters<typeof mountPage>[0], url: string) {
   return m;
 }
 
-const buttonTexts = (m: Awaited<ReturnType<typeof mounted>>) => m.wrapper.findAll('.task__bar button').map((b) => b.text());
+const buttonTexts = (m: Awaited<ReturnType<typeof mounted>>) => m.wrapper.findAll('.detail-page__bar button').map((b) => b.text());
 
 describe('task detail view', () => {
   it.each([
@@ -50,12 +50,12 @@ describe('task detail view', () => {
 describe('task upload view', () => {
   it('counts the picture, hides the add tile once one is attached, and shows progress while sending', async () => {
     const m = await mounted(TaskUp, '/pages/task/taskUp?id=17');
-    expect(m.wrapper.get('.task-up__count').text()).toBe('0/1');
+    expect(m.wrapper.get('.picture-picker__count').text()).toBe('0/1');
     m.t.pictures.next = [picture('blob:a')];
-    await m.wrapper.get('button.task-up__add').trigger('click');
+    await m.wrapper.get('button.picture-picker__add').trigger('click');
     await m.t.flush();
-    expect(m.wrapper.get('.task-up__count').text()).toBe('1/1');
-    expect(m.wrapper.find('button.task-up__add').exists()).toBe(false);
+    expect(m.wrapper.get('.picture-picker__count').text()).toBe('1/1');
+    expect(m.wrapper.find('button.picture-picker__add').exists()).toBe(false);
     expect(m.wrapper.find('[role="progressbar"]').exists()).toBe(false);
 
     await m.wrapper.get('button.task-up__submit').trigger('click');
@@ -66,8 +66,8 @@ describe('task upload view', () => {
     expect(m.wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('40');
     expect(m.wrapper.get('button.task-up__submit').attributes('disabled')).toBeDefined();
 
-    await m.wrapper.get('button.task-up__remove').trigger('click');
-    expect(m.wrapper.get('.task-up__count').text()).toBe('1/1');
+    await m.wrapper.get('button.picture-picker__remove').trigger('click');
+    expect(m.wrapper.get('.picture-picker__count').text()).toBe('1/1');
   });
 });
 

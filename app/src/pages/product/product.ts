@@ -12,7 +12,6 @@ import { isPresent } from '@/utils/value';
 export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数';
 export const SOLD_OUT = '已售罄';
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
-export const CAROUSEL_DURATION_MS = 400;
 
 // Product and task descriptions get the same picture rewrite.
 export { rewriteDescription };

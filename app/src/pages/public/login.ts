@@ -4,11 +4,10 @@ import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { ROUTE } from '@/router/routes';
 import { call, NETWORK_FAILED } from '@/utils/call';
+import { PHONE_LENGTH } from './account-form';
 
 export const INVALID_INPUT_TOAST = '请正确填写有效信息';
 export const LOGIN_REFUSED_TOAST = '发生错误,请联系管理员';
-export const PHONE_LENGTH = 11;
-export const PASSWORD_MAX_LENGTH = 20;
 
 export interface LoginRequest {
   mobilePhone: string;

@@ -18,7 +18,6 @@ import { call } from '@/utils/call';
 export type TaskRecord = Partial<Acttask> & Record<string, unknown>;
 
 export const TASK_TAKEN_TOAST = '任务做的多,福利权益更多';
-export const CAROUSEL_DURATION_MS = 400;
 
 /** The action button's text by the task's kind. */
 export function buttonName(type: unknown): string {

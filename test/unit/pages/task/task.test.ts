@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '@common/envelope';
 import type { Stored } from '@/host/host';
 import { TASK_TAKEN_TOAST, buttonName, createTaskPage, takesScreenshot, type TaskPage, type TaskRecord } from '@/pages/task/task';
-import { SESSION_EXPIRED_TOAST } from '@/utils/session-expired';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
+import { expectSignedOutToLogin } from '../../../support/session';
 
 const SIGNED_IN = { userInfo: { id: 9, token: 'T9', key: 'KEY9' }, launchFlag: true, userXYFlag: true };
 const STYLE = '<img style="max-width:100%;height:auto" ';
@@ -139,11 +139,7 @@ describe('taking a share task', () => {
       orders().at(-1)!.reply(answer);
       await app.t.flush();
     }
-    expect(app.t.toasts.map((t) => t.text)).toEqual([SESSION_EXPIRED_TOAST]);
-    expect(app.store.hasLogin).toBe(false);
-    app.t.advance(1500);
-    await app.t.flush();
-    expect(app.topPath()).toBe('pages/public/login');
+    await expectSignedOutToLogin(app);
   });
 
   it('a signed-out user goes to the login page, before and after the task arrived', async () => {

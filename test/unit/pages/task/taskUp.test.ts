@@ -4,9 +4,10 @@ import type { Stored } from '@/host/host';
 import { picture } from '@/host/test';
 import { NO_PICTURE_DIALOG, ONE_PICTURE_TOAST, createTaskUpPage, type TaskUpPage } from '@/pages/task/taskUp';
 import { NOT_A_PICTURE } from '@/utils/upload';
-import { SESSION_EXPIRED_TOAST } from '@/utils/session-expired';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
+import { TEST_HOST_DEVICE_FIELDS } from '../../../support/device';
+import { expectSignedOutToLogin } from '../../../support/session';
 
 const SIGNED_IN = { userInfo: { id: 9, token: 'T9', key: 'KEY9' }, launchFlag: true, userXYFlag: true };
 
@@ -96,14 +97,7 @@ describe('sending the screenshot', () => {
     expect(request.timeoutMs).toBe(15000);
     expect(request.upload!.files).toEqual([{ name: 'image0', uri: 'blob:a' }]);
     expect(request.upload!.fields).toEqual([
-      ['appid', '__UNI__VELKORA'],
-      ['imei', '860000000000001'],
-      ['p', 'a'],
-      ['md', 'TestPhone'],
-      ['app_version', '1.0.5'],
-      ['plus_version', '1.0.0'],
-      ['os', '14'],
-      ['net', '3'],
+      ...TEST_HOST_DEVICE_FIELDS,
       ['token', 'T9'],
       ['contact', ''],
       ['acttaskId', '17'],
@@ -159,11 +153,7 @@ describe('sending the screenshot', () => {
     uploads()[0].respond(200, SESSION_EXPIRED);
     await sending;
     await app.t.flush();
-    expect(app.t.toasts.map((t) => t.text)).toEqual([SESSION_EXPIRED_TOAST]);
-    expect(app.store.hasLogin).toBe(false);
-    app.t.advance(1500);
-    await app.t.flush();
-    expect(app.topPath()).toBe('pages/public/login');
+    await expectSignedOutToLogin(app);
     expect(page.state.imageList).toHaveLength(1);
   });
 

@@ -11,9 +11,9 @@ import {
   WX_DIALOG,
   createUserPage,
 } from '@/pages/user/user';
-import { SESSION_EXPIRED_TOAST } from '@/utils/session-expired';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
+import { expectSignedOutToLogin } from '../../../support/session';
 
 type UserPage = ReturnType<typeof createUserPage>;
 
@@ -169,10 +169,7 @@ describe('user centre signed in', () => {
     const { app } = await openUserTab(SIGNED_IN);
     infoRequests(app)[0].reply(SESSION_EXPIRED);
     await app.t.settle();
-    expect(app.t.toasts.map((t) => t.text)).toEqual([SESSION_EXPIRED_TOAST]);
-    expect(app.store.hasLogin).toBe(false);
-    await app.t.advance(1500);
-    expect(app.topPath()).toBe('pages/public/login');
+    await expectSignedOutToLogin(app);
   });
 });
 
