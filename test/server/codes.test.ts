@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { migrate, migrations } from '../../server/src/db/migrations.ts';
 import { cashCouponsRepository } from '../../server/src/db/cash-coupons.ts';
+import { createLedgerRepository } from '../../server/src/db/ledger.ts';
 import { noticesRepository } from '../../server/src/db/notices.ts';
 import { hashCashCode } from '../../server/src/lib/secrets.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
@@ -18,7 +19,8 @@ const balanceOf = (service: TestService, userId: number) =>
   (service.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b;
 
 function mint(service: TestService, count: number, cents: number): string[] {
-  return cashCouponsRepository(service.db, noticesRepository(service.db)).mint(count, cents, service.now());
+  const coupons = cashCouponsRepository(service.db, { ledger: createLedgerRepository(service.db), notices: noticesRepository(service.db) });
+  return coupons.mint(count, cents, service.now());
 }
 
 /** Gives a user `count` exchange codes straight in the database, one a minute apart; returns their ids oldest first. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { cashCouponsRepository } from '../db/cash-coupons.ts';
 import { openDatabase } from '../db/database.ts';
+import { createLedgerRepository } from '../db/ledger.ts';
 import { migrate } from '../db/migrations.ts';
 import { noticesRepository } from '../db/notices.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
@@ -64,7 +65,8 @@ function main(): number {
   const db = openDatabase(file);
   try {
     migrate(db);
-    const codes = cashCouponsRepository(db, noticesRepository(db)).mint(request.count, request.cents, Date.now());
+    const coupons = cashCouponsRepository(db, { ledger: createLedgerRepository(db), notices: noticesRepository(db) });
+    const codes = coupons.mint(request.count, request.cents, Date.now());
     process.stdout.write(codes.map((code) => `${code}\n`).join(''));
     console.error(`minted ${codes.length} cash coupon(s) worth ${centsToText(request.cents)} yuan each in ${file}`);
     return 0;

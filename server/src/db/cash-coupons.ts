@@ -5,7 +5,7 @@
 // Wrong guesses are counted per user; past the limit a user's tries are refused for the window.
 import { hashCashCode, newCashCode } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
-import { createLedgerRepository } from './ledger.ts';
+import type { LedgerRepository } from './ledger.ts';
 import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
 
 export interface GuessPolicy {
@@ -23,7 +23,7 @@ interface CodeRow {
   redeemedAt: number | null;
 }
 
-export function cashCouponsRepository(db: Db, notices: NoticesRepository) {
+export function cashCouponsRepository(db: Db, { ledger, notices }: { ledger: LedgerRepository; notices: NoticesRepository }) {
   const insert = db.prepare<[string, number, number]>(
     'INSERT INTO redeem_codes (code_hash, value_cents, created_at) VALUES (?, ?, ?)',
   );
@@ -36,7 +36,6 @@ export function cashCouponsRepository(db: Db, notices: NoticesRepository) {
   const markRedeemed = db.prepare<[number, number, number]>(
     'UPDATE redeem_codes SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL',
   );
-  const ledger = createLedgerRepository(db);
   const guesses = db.prepare<[number], { failures: number; windowStart: number }>(
     'SELECT failures, window_start AS windowStart FROM coupon_guesses WHERE user_id = ?',
   );

@@ -39,7 +39,7 @@ export function createRepositories(db: Db) {
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     notices,
-    cashCoupons: cashCouponsRepository(db, notices),
+    cashCoupons: cashCouponsRepository(db, { ledger, notices }),
     feedback: feedbackRepository(db),
     tasks: tasksRepository(db, creditTaskReward(ledger), notices),
   };
