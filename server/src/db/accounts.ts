@@ -7,8 +7,8 @@ import type { CodesRepository } from './codes.ts';
 import type { Db } from './database.ts';
 import type { LedgerRepository } from './ledger.ts';
 import { NOTICE_TEXTS, type NoticesRepository } from './notices.ts';
-import { sessionsRepository } from './sessions.ts';
-import { usersRepository, type UserRow } from './users.ts';
+import type { SessionsRepository } from './sessions.ts';
+import type { UserRow, UsersRepository } from './users.ts';
 
 export interface CodeLimits {
   /** Least time between two requests for one phone. */
@@ -47,11 +47,14 @@ const DAY_MS = 24 * HOUR_MS;
 
 export function accountsRepository(
   db: Db,
-  { ledger, codes, notices }: { ledger: LedgerRepository; codes: CodesRepository; notices: NoticesRepository },
+  {
+    users,
+    sessions,
+    ledger,
+    codes,
+    notices,
+  }: { users: UsersRepository; sessions: SessionsRepository; ledger: LedgerRepository; codes: CodesRepository; notices: NoticesRepository },
 ) {
-  const users = usersRepository(db);
-  const sessions = sessionsRepository(db);
-
   const lastOfPhone = db.prepare<[string], { createdAt: number }>(
     'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );

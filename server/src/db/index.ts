@@ -22,20 +22,22 @@ function creditTaskReward(ledger: LedgerRepository): RewardCredit {
 }
 
 export function createRepositories(db: Db) {
+  const users = usersRepository(db);
+  const sessions = sessionsRepository(db);
   const notices = noticesRepository(db);
   const codes = codesRepository(db);
   const payments = paymentsRepository(db);
   const ledger = createLedgerRepository(db);
   return {
-    users: usersRepository(db),
-    sessions: sessionsRepository(db),
+    users,
+    sessions,
     loginThrottle: loginThrottleRepository(db),
     catalog: catalogRepository(db),
     orders: ordersRepository(db, { codes, payments, ledger, notices }),
     payments,
     codes,
     ledger,
-    accounts: accountsRepository(db, { ledger, codes, notices }),
+    accounts: accountsRepository(db, { users, sessions, ledger, codes, notices }),
     versions: versionsRepository(db),
     pings: pingsRepository(db),
     notices,
