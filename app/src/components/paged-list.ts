@@ -121,6 +121,15 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     return cursor;
   }
 
+  /** Asks for page `pageNum` of the list's query as it stands now. */
+  function ask(index: number, slot: S, mode: LoadMode | 'sync', pageNum: number, refused: 'toast' | 'log', expiredDelayMs: number | null | undefined) {
+    listQuery.pageNum = pageNum;
+    options.beforeSend?.({ mode, listQuery, slot, index });
+    // A snapshot: the page may change listQuery before the answer comes.
+    const body = JSON.parse(JSON.stringify(listQuery)) as ListQuery<Q>;
+    return call<Page<T>>(ctx, options.path, body, { auth: options.auth ?? false, refused, expiredDelayMs });
+  }
+
   async function load(index: number, mode: LoadMode = 'add', arg?: number): Promise<void> {
     const slot = slotAt(index);
     if (!slot) return;
@@ -143,17 +152,9 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
       pageNum = 1;
     }
     slot.error = '';
-    listQuery.pageNum = pageNum;
-    options.beforeSend?.({ mode, listQuery, slot, index });
     const generation = cursor.generation;
     cursor.inflight = true;
-    // A snapshot: the page may change listQuery before the answer comes.
-    const body = JSON.parse(JSON.stringify(listQuery)) as ListQuery<Q>;
-    const answer = call<Page<T>>(ctx, options.path, body, {
-      auth: options.auth ?? false,
-      refused: options.refused ?? 'toast',
-      expiredDelayMs: options.expiredDelayMs,
-    });
+    const answer = ask(index, slot, mode, pageNum, options.refused ?? 'toast', options.expiredDelayMs);
     // The request is on the wire now: end the pull-down indicator without waiting for the answer.
     if (mode === 'refresh' && arg !== SELF_STARTED) ctx.page.stopPullDownRefresh();
     const outcome = await answer;
@@ -201,12 +202,8 @@ function createCycle<T, S extends PagedSlot<T>, Q extends object>(
     cursor.inflight = true;
     const answers: Array<Promise<CallOutcome<Page<T>>>> = [];
     for (let pageNum = 1; pageNum <= shownPages; pageNum += 1) {
-      listQuery.pageNum = pageNum;
-      options.beforeSend?.({ mode: 'sync', listQuery, slot, index });
-      const body = JSON.parse(JSON.stringify(listQuery)) as ListQuery<Q>;
       // One expired session is handled once, by the first page's answer.
-      const expiredDelayMs = pageNum === 1 ? options.expiredDelayMs : null;
-      answers.push(call<Page<T>>(ctx, options.path, body, { auth: options.auth ?? false, refused: 'log', expiredDelayMs }));
+      answers.push(ask(index, slot, 'sync', pageNum, 'log', pageNum === 1 ? options.expiredDelayMs : null));
     }
     const outcomes = await Promise.all(answers);
     if (generation !== cursor.generation) return;

@@ -1,10 +1,8 @@
 // What both upload forms (task proof, feedback) share: the device fields that head the form, the
-// check of a picked picture before anything is sent, and reading the answer's envelope.
+// check of a picked picture before anything is sent, the sending, and reading the answer's envelope.
 import { SESSION_EXPIRED, isEnvelope, type Envelope } from '@common/envelope';
 import type { Host, HttpResponse, PickedImage } from '@/host/host';
-
-/** The app-wide upload time-out. */
-export const UPLOAD_TIMEOUT_MS = 15000;
+import { UPLOAD_TIMEOUT_MS } from './request';
 
 export const NOT_A_PICTURE = '只能上传 PNG、JPEG 或 WebP 格式的图片';
 export const pictureTooLarge = (maxBytes: number) => `图片不能超过 ${Number((maxBytes / 1024 / 1024).toFixed(1))} MB，请重新选择`;
@@ -49,6 +47,23 @@ export function pictureProblem(picture: PickedImage, maxBytes: number): string |
   if (picture.type === null || picture.bytes === 0) return NOT_A_PICTURE;
   if (picture.bytes > maxBytes) return pictureTooLarge(maxBytes);
   return null;
+}
+
+/** Sends the pictures (as image0, image1, …) and the record's fields, in the record's order, as one multipart form. */
+export function uploadForm(
+  host: Host,
+  url: string,
+  pictures: readonly PickedImage[],
+  record: object,
+  onProgress: (percent: number) => void,
+): Promise<HttpResponse> {
+  return host.http.upload(url, {
+    files: pictures.map((picture, index) => ({ name: `image${index}`, uri: picture.uri })),
+    fields: Object.entries(record).map(([name, value]): [string, string] => [name, String(value)]),
+    headers: { 'Content-Type': 'multipart/form-data' },
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+    onProgress,
+  });
 }
 
 /** The envelope of an upload's answer, the session-expired text, or null for anything else. */

@@ -6,7 +6,7 @@ import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
 import { messageOf } from '@/utils/value';
 import { expireSession } from '@/utils/session-expired';
-import { UPLOAD_TIMEOUT_MS, deviceFields, fillNetwork, pictureProblem, uploadAnswer, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const;
 export const MAX_PICTURES = FEEDBACK_PICTURES_MAX;
@@ -63,11 +63,6 @@ export function createFeedbackPage(ctx: PageContext) {
     Object.assign(state.sendDate, { score: 0, content: '', contact: '' });
   }
 
-  /** The text fields in the order they are sent, the device fields first. */
-  function formFields(): Array<[string, string]> {
-    return Object.entries(state.sendDate).map(([name, value]) => [name, String(value)]);
-  }
-
   async function chooseMsg() {
     const index = await host.ui.actionSheet(state.msgContents);
     if (index === null || state.msgContents[index] === undefined) return;
@@ -108,13 +103,9 @@ export function createFeedbackPage(ctx: PageContext) {
     state.sendDate.token = String(store.userInfo.token ?? '');
     let response;
     try {
-      response = await host.http.upload(services.feedback, {
-        files: state.pictures.map((picture, index) => ({ name: `image${index}`, uri: picture.uri })),
-        fields: formFields(),
-        headers: { 'Content-Type': 'multipart/form-data' },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        onProgress: (percent) => host.ui.showLoading(`${LOADING_TEXT} ${Math.round(percent)}%`),
-      });
+      response = await uploadForm(host, services.feedback, state.pictures, state.sendDate, (percent) =>
+        host.ui.showLoading(`${LOADING_TEXT} ${Math.round(percent)}%`),
+      );
     } catch (error) {
       state.sending = false;
       host.ui.hideLoading();

@@ -5,7 +5,7 @@ import type { PageContext } from '@/context';
 import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
 import { expireSession } from '@/utils/session-expired';
-import { UPLOAD_TIMEOUT_MS, deviceFields, fillNetwork, pictureProblem, uploadAnswer, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const SENDING_TEXT = '处理中';
 export const ONE_PICTURE_TOAST = '只能上传一张截图';
@@ -83,14 +83,8 @@ export function createTaskUpPage(ctx: PageContext) {
     if ('token' in state.sendDate) state.sendDate.token = String(store.userInfo.token ?? '');
     let response;
     try {
-      response = await host.http.upload(services.taskUp, {
-        files: state.imageList.map((picture, index) => ({ name: `image${index}`, uri: picture.uri })),
-        fields: Object.entries(state.sendDate).map(([name, value]) => [name, String(value)] as [string, string]),
-        headers: { 'Content-Type': 'multipart/form-data' },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        onProgress: (percent) => {
-          if (state.sending) state.progress = percent;
-        },
+      response = await uploadForm(host, services.taskUp, state.imageList, state.sendDate, (percent) => {
+        if (state.sending) state.progress = percent;
       });
     } catch (error) {
       finished();

@@ -45,7 +45,6 @@ export function createUserPage(ctx: PageContext) {
     isFirst: true,
     coverTransform: 'translateY(0px)',
     coverTransition: '0s',
-    moving: false,
     shareObj: null as ShareMenu | null,
   });
   let startY = 0;
@@ -149,7 +148,6 @@ export function createUserPage(ctx: PageContext) {
     coverTouchstart(y: number) {
       startY = y;
       moved = 0;
-      state.moving = true;
       state.coverTransition = 'transform 0.1s linear';
     },
     coverTouchmove(y: number) {
@@ -162,7 +160,6 @@ export function createUserPage(ctx: PageContext) {
       }
     },
     coverTouchend() {
-      state.moving = false;
       if (moved <= 0) return;
       moved = 0;
       state.coverTransition = SPRING_BACK;
