@@ -3,8 +3,7 @@
 import { SESSION_EXPIRED, isEnvelope, type Envelope } from '@common/envelope';
 import type { Host, HttpResponse, PickedImage } from '@/host/host';
 
-/** The app-wide upload time-out. */
-export const UPLOAD_TIMEOUT_MS = 15000;
+export { UPLOAD_TIMEOUT_MS } from './request';
 
 export const NOT_A_PICTURE = '只能上传 PNG、JPEG 或 WebP 格式的图片';
 export const pictureTooLarge = (maxBytes: number) => `图片不能超过 ${Number((maxBytes / 1024 / 1024).toFixed(1))} MB，请重新选择`;
