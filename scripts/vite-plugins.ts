@@ -127,10 +127,15 @@ function pageFiles(bundle: OutputBundle, ending: string, seen: Set<string>): Pag
   return files;
 }
 
+function entryChunk(bundle: OutputBundle) {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+  return entry?.type === 'chunk' ? entry : undefined;
+}
+
 /** What the entry already brings: its chunk and those it imports. */
 function entryFiles(bundle: OutputBundle): Set<string> {
-  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-  return new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+  const entry = entryChunk(bundle);
+  return new Set(entry ? [entry.fileName, ...entry.imports] : []);
 }
 
 /**
@@ -160,8 +165,7 @@ export function firstScreenGate(gate: string, firstStart: string[]): Plugin {
 export function inlineEntryCss(): Plugin {
   return builtHtml('velkora:inline-entry-css', (html, bundle, base) => {
     if (!base.startsWith('/')) return html;
-    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-    const sheets = entry?.type === 'chunk' ? (entry.viteMetadata?.importedCss ?? new Set<string>()) : new Set<string>();
+    const sheets = entryChunk(bundle)?.viteMetadata?.importedCss ?? new Set<string>();
     let out = html;
     for (const fileName of sheets) {
       const asset = bundle[fileName];

@@ -8,13 +8,12 @@ import { createConfig } from '@/config';
 import type { Stored } from '@/host/host';
 import { createTestHost } from '@/host/test';
 import { PAGE_INSTANCE, PAGE_STACK } from '@/shell/use-page';
-
-const ORIGIN = 'https://shop.test';
+import { TEST_ORIGIN } from './app';
 
 /** The page of `url` opened alone (as from a shared address), with `view` mounted on it. */
 export function mountPage(view: Component, url: string, options: { storage?: Record<string, Stored> } = {}) {
   const t = createTestHost(options.storage);
-  const services = createAppServices(t.host, createConfig({}, ORIGIN));
+  const services = createAppServices(t.host, createConfig({}, TEST_ORIGIN));
   services.stack.start(url);
   const instance = services.stack.top()!;
   const wrapper = mount(view, { global: { provide: { [PAGE_INSTANCE]: instance, [PAGE_STACK]: services.stack } } });

@@ -1,6 +1,7 @@
 // Answers the page was served with (the service puts them into index.html): a page takes its
 // own once, for its first screen, and still asks the service as usual. A native build has none.
 import type { StartData } from '@common/start-data';
+import { isRecord, messageOf } from './value';
 
 export interface StartAnswers {
   /** The answer for `key`, the first time it is asked for; afterwards (and without one) undefined. */
@@ -13,9 +14,9 @@ export function createStartAnswers(text: string | null | undefined, log: (...par
   if (text) {
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) answers = parsed as StartData;
+      if (isRecord(parsed)) answers = parsed as StartData;
     } catch (error) {
-      log('start data unreadable:', error instanceof Error ? error.message : error);
+      log('start data unreadable:', messageOf(error));
     }
   }
   return {
