@@ -16,10 +16,12 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/velkora', import.meta.url))),
     // The entry page and the home tab come with the entry (shell/views.ts); the guide of a first start
     // is asked for by the gate, beside the entry, only when it is the page that opens.
-    firstScreenGate('first-screen.js', ['/pages/boot/guide.vue']),
+    firstScreenGate(fileURLToPath(new URL('./app/first-screen.js', import.meta.url)), ['/pages/boot/guide.vue']),
     inlineEntryCss(),
     precompress(),
   ],
+  // Nothing here uses Vue's options API (data, methods …): leaving it out shrinks the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

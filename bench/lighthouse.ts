@@ -109,7 +109,9 @@ const show = (f: Figures) =>
 
 async function main() {
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's package or set CHROMIUM_PATH.");
-  const appDir = buildAppIntoTemp();
+  // APP_DIR: a build made elsewhere (another version, to compare), left as it is.
+  const given = process.env.APP_DIR;
+  const appDir = given ?? buildAppIntoTemp();
   let service: Service | null = null;
   const deadline = hardStop(DEADLINE_MS, () => service?.kill());
   try {
@@ -137,7 +139,7 @@ async function main() {
   } finally {
     clearTimeout(deadline);
     await service?.stop();
-    rmSync(appDir, { recursive: true, force: true });
+    if (!given) rmSync(appDir, { recursive: true, force: true });
   }
 }
 

@@ -9,6 +9,7 @@ const STEPS: Array<[string, string[]]> = [
   ['first-load budget', ['node', '--import', 'tsx', 'bench/bundle-budget.ts']],
   ['product list vs bare Fastify', ['node', '--import', 'tsx', 'bench/service-product-list.ts']],
   ['Lighthouse', ['node', '--import', 'tsx', 'bench/lighthouse.ts']],
+  ['home start on a throttled phone', ['node', '--import', 'tsx', 'bench/app-start.ts']],
   ['product list scrolling', ['node', '--import', 'tsx', 'bench/product-list-scroll.ts']],
 ];
 

@@ -139,22 +139,26 @@ function entryFiles(bundle: OutputBundle): Set<string> {
 }
 
 /**
- * The gate script (app/public/first-screen.js) goes first in the head, before the entry is
- * asked for: it decides, before the first paint, whether the service's first screen of the home
- * shows, and asks for the files of the page a first start opens (`firstStart`) only then, so a
- * returning user's first load does not carry them. Only with an absolute base (served by the
- * service); the native build opens its pages from local files.
+ * The gate script (app/first-screen.js) goes into the head of index.html in place of the entry's
+ * tag, so the first paint waits for no request: it decides, before that paint, whether the
+ * service's first screen of the home shows, and asks for the files of the page a first start
+ * opens (`firstStart`) only then, so a returning user's first load does not carry them. It also
+ * starts the entry (`data-entry`). Only with an absolute base (served by the service, which
+ * allows the script by its hash); the native build opens its pages from local files and keeps
+ * Vite's entry tag.
  */
-export function firstScreenGate(gate: string, firstStart: string[]): Plugin {
+export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin {
   return builtHtml('velkora:first-screen-gate', (html, bundle, base) => {
     if (!base.startsWith('/')) return html;
     const seen = entryFiles(bundle);
     const files = firstStart.flatMap((ending) => pageFiles(bundle, ending, seen)).map((f) => base + f.fileName);
-    const tag = `<script src="${base}${gate}" data-first-start="${files.join(' ')}"></script>`;
-    const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+    const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
     if (!entry) throw new Error('index.html names no entry script');
-    const after = entry.index + entry[0].length;
-    return html.slice(0, after) + '\n    ' + tag + html.slice(after);
+    // The file's opening comment is for its readers, not for every page load.
+    const code = readFileSync(gateFile, 'utf8').replace(/^(\/\/.*\n)+/, '').trim();
+    if (/<\/script|<!--/i.test(code)) throw new Error('the gate script cannot sit inside a script element');
+    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}">${code}</script>`;
+    return html.slice(0, entry.index) + tag + html.slice(entry.index + entry[0].length);
   });
 }
 

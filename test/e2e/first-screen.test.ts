@@ -18,6 +18,14 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { firstSc
 const present = (page: Page) => page.locator('#velkora-first-screen').count();
 /** Whether the page asked for the guide's chunk ahead of the entry (the gate's preload). */
 const guidePreloaded = (page: Page) => page.locator('link[rel="modulepreload"][href*="/assets/guide-"]').count();
+/** When the page painted its first content, and when it asked for the app's entry (ms from its start). */
+const startTimes = (page: Page) =>
+  page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name))?.startTime ?? null,
+  }));
+/** What the browser refused under the page's policy. */
+const refusals = (logs: string[]) => logs.filter((line) => /Content Security Policy/i.test(line));
 
 describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
   const env = useServiceAndBrowser();
@@ -36,6 +44,13 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     expect(await guidePreloaded(page)).toBe(0);
     await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
     expect(await seen(page)).toBe(true);
+    // The first screen painted before the app's entry was even asked for, and the policy let
+    // the page's own gate run.
+    const { painted, entryAsked } = await startTimes(page);
+    expect(painted).not.toBeNull();
+    expect(entryAsked).not.toBeNull();
+    expect(entryAsked!).toBeGreaterThanOrEqual(painted!);
+    expect(refusals(logs)).toEqual([]);
     // The home works as always beneath it: the first category leads to the task tab.
     await page.locator('section[data-page="pages/index/index"]').getByRole('button', { name: '免费查重' }).click();
     await waitForTop(page, 'pages/task/list');
@@ -47,13 +62,16 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     ['a first start (the guide)', false, '/shop/', 'pages/boot/guide', 1],
     ['a shared link to a product', true, '/shop/#/pages/product/product?id=1', 'pages/product/product', 0],
   ])('never shows it on %s', async (_what, started, address, top, guide) => {
-    const { context, page } = await phone(env.browser, { started });
+    const { context, page, logs } = await phone(env.browser, { started });
     await watchFirstScreen(page);
     await page.goto(`${env.service.url}${address}`);
     await waitForTop(page, top);
     expect(await seen(page)).toBe(false);
     expect(await present(page)).toBe(0);
     expect(await guidePreloaded(page)).toBe(guide);
+    // Nothing to paint first: the entry was asked for at once, from the page's head.
+    expect(await page.locator('link[rel="modulepreload"][href*="/assets/index-"]').count()).toBe(1);
+    expect(refusals(logs)).toEqual([]);
     await context.close();
   });
 });

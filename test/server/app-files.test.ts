@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,9 @@ import { acceptsEncoding, smallPicturesInline, withStartData } from '../../serve
 import { api, build } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
-const GATE = '<script src="/shop/first-screen.js" data-first-start="/shop/assets/guide-def456.js"></script>';
-const HTML = `<!doctype html><html><head><title>Velkora</title><script type="module" src="/shop/assets/index-abc123.js"></script>${GATE}</head><body><div id="app"></div></body></html>`;
+const GATE_CODE = "document.documentElement.setAttribute('data-first-screen', 'home');";
+const GATE = `<script data-entry="/shop/assets/index-abc123.js" data-first-start="/shop/assets/guide-def456.js">${GATE_CODE}</script>`;
+const HTML = `<!doctype html><html><head><title>Velkora</title>${GATE}</head><body><div id="app"></div></body></html>`;
 
 /** The start data block of a served index.html, parsed. */
 function startData(html: string): { indexList: unknown } {
@@ -106,6 +108,16 @@ describe('the client build, as a phone loads it', () => {
     // Hidden unless the build's gate, ahead of the screen, marks the page.
     expect(html).toContain('#velkora-first-screen{display:none}');
     expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
+  });
+
+  it('allows the build’s inline gate by its hash in the page’s policy, and no other inline script', async () => {
+    const { app } = await service();
+    const page = await app.inject({ method: 'GET', url: '/shop/' });
+    const scriptSrc = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1].split(' ');
+    const hash = createHash('sha256').update(GATE_CODE).digest('base64');
+    // The start data block in the same page does not run and gets no hash.
+    expect(page.body).toContain('<script type="application/json"');
+    expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
   it('puts a banner colour into the band only when it is a plain colour', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { inlineScriptHashes } from '../../server/src/plugins/security-headers.ts';
 import { api, build, useFakeAppBuild } from './helpers.ts';
 
 /** The directives of a policy by name. */
@@ -53,6 +55,21 @@ describe("the app's page", () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-security-policy']).toBeUndefined();
     expect(asset.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the hashes of a page’s inline scripts', () => {
+  const sha = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+  it.each([
+    ['a classic script', '<script>go(1)</script>', [sha('go(1)')]],
+    ['a script with attributes, its text exactly', '<script data-entry="/a.js">\n  go(2);\n</script>', [sha('\n  go(2);\n')]],
+    ['a module and an explicit JavaScript type', '<script type="module">m()</script><script type="text/javascript">t()</script>', [sha('m()'), sha('t()')]],
+    ['text outside ASCII, hashed as UTF-8', '<script>say("首页")</script>', [sha('say("首页")')]],
+    ['a data block, which does not run', '<script type="application/json" id="d">{"a":1}</script>', []],
+    ['a script with a source, covered by self', '<script type="module" crossorigin src="/shop/assets/index.js"></script>', []],
+  ])('%s', (_what, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
   });
 });
 

@@ -14,7 +14,7 @@ import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
 import type { AppContext } from '../routes/context.ts';
 import { indexData } from '../answers/home.ts';
-import { APP_PREFIX } from './security-headers.ts';
+import { APP_PREFIX, appContentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
 /** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
 const IMAGES_PREFIX = '/images';
@@ -87,7 +87,7 @@ const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
 
 // The home's first screen, laid out as the home page lays out its top (same sizes, same theme
 // variables), so that the app's own drawing replaces it without anything moving. Shown only when
-// the build's gate script (app/public/first-screen.js) marks <html>; never takes a tap.
+// the build's gate script (app/first-screen.js) marks <html>; never takes a tap.
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}=home] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 .vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
@@ -137,7 +137,7 @@ export function withStartData(html: string, data: ReturnType<typeof indexData>, 
     .map((p) => IMAGES_PREFIX + p)
     .filter((src) => picture(src) === src);
   const preloads = pictures.map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`).join('');
-  const gate = html.slice(0, end).search(/<script src="[^"]*first-screen\.js"/);
+  const gate = html.slice(0, end).search(/<script data-entry="/);
   const at = gate < 0 ? end : gate;
   const head = [`<style>${FIRST_SCREEN_STYLE}</style>`, `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`].join('');
   const bodyStart = body + '<body>'.length;
@@ -146,6 +146,8 @@ export function withStartData(html: string, data: ReturnType<typeof indexData>, 
 
 interface StartPage {
   html: string;
+  /** The app's policy, allowing the build's inline scripts by their hashes. */
+  policy: string;
   br: Buffer;
   gzip: Buffer;
 }
@@ -182,8 +184,11 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
   const startPage = (): StartPage => {
     const built = statSync(indexFile).mtimeMs;
     return pages(String(built), () => {
-      const html = withStartData(readFileSync(indexFile, 'utf8'), indexData(repos), picture);
-      return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
+      const template = readFileSync(indexFile, 'utf8');
+      const html = withStartData(template, indexData(repos), picture);
+      // Hashed from the build's file, before any data goes in.
+      const policy = appContentSecurityPolicy(settings, inlineScriptHashes(template));
+      return { html, policy, br: brotliCompressSync(html), gzip: gzipSync(html) };
     });
   };
 
@@ -192,6 +197,7 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
     const accept = request.headers['accept-encoding'];
     reply.headers({
       'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': page.policy,
       'cache-control': CACHE_CHECK,
       'x-content-type-options': 'nosniff',
       vary: 'accept-encoding',

@@ -2,6 +2,7 @@
 // and of the sandbox pages (they carry tokens and personal data: login, user info, previews,
 // orders, SMS codes) unless a route chose its own; and on the app's page a Content-Security-Policy
 // that allows only what the app uses and lets no other site frame it.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
@@ -9,17 +10,17 @@ import type { Settings } from '../settings.ts';
 export const APP_PREFIX = '/shop/';
 
 /**
- * The app's policy: scripts of our own origin only (a JSON data block does not execute and needs
- * no allowance), inline styles (the UI kit sets them), pictures and calls of our origin and of the
+ * The app's policy: scripts of our own origin only, and the build's own inline scripts by their
+ * hashes (a JSON data block does not execute and needs no allowance), inline styles (the UI kit sets them), pictures and calls of our origin and of the
  * origins in the settings, frames of our own pages (the sandbox cashier) and of outside https pages
  * (an external task's page, framed sandboxed without same-origin rights), no plugins, no framing.
  */
-export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_ORIGINS' | 'CSP_IMAGE_ORIGINS'>): string {
+export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_ORIGINS' | 'CSP_IMAGE_ORIGINS'>, scriptHashes: string[] = []): string {
   const own = (...more: string[]) => ["'self'", ...new Set(more)].join(' ');
   const service = settings.CSP_SERVICE_ORIGINS;
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${own(...scriptHashes)}`,
     `style-src 'self' 'unsafe-inline'`,
     // data: for the UI kit's icon font and inline pictures, blob: for screenshots picked for upload.
     `img-src ${own('data:', 'blob:', ...service, ...settings.CSP_IMAGE_ORIGINS)}`,
@@ -31,6 +32,24 @@ export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_O
     `form-action 'self'`,
     `frame-ancestors 'none'`,
   ].join('; ');
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The hash sources ('sha256-…') of the scripts written into a page the build made, so that the
+ * policy allows exactly those and no other inline script. Data blocks (a type other than a
+ * script's) do not run and need none; a script with a src is covered by 'self'.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, code] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1].toLowerCase();
+    if (type && !['module', 'text/javascript', 'application/javascript'].includes(type)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }
 
 function isAppPage(url: string, contentType: unknown): boolean {
@@ -48,7 +67,8 @@ export const securityHeaders = Object.assign(
       const personal = !['GET', 'HEAD'].includes(request.method) || privatePrefixes.some((prefix) => url.startsWith(prefix));
       if (personal && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       if (isAppPage(url, reply.getHeader('content-type'))) {
-        reply.header('content-security-policy', policy);
+        // The app's own page brings the policy with its scripts' hashes.
+        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
         reply.header('x-frame-options', 'DENY');
       }
       return payload;

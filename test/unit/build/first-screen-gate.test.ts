@@ -1,22 +1,50 @@
 // The page's gate script shows the served first screen only where the app opens on the home tab,
-// and asks for the guide's files only where a first start opens the guide.
+// asks for the guide's files only where a first start opens the guide, and starts the app's
+// entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 
-const SCRIPT = readFileSync(resolve(import.meta.dirname, '../../../app/public/first-screen.js'), 'utf8');
+const SCRIPT = readFileSync(resolve(import.meta.dirname, '../../../app/first-screen.js'), 'utf8');
+const ENTRY = '/shop/assets/index-e1.js';
 const FIRST_START = '/shop/assets/guide-a1.js /shop/assets/button-b2.js /shop/assets/guide-c3.css';
 
-interface Gate {
-  shown: string | null;
-  /** The links the gate added to the head, as "rel as href". */
-  links: string[];
+interface Options {
+  launchFlag?: string | null;
+  hash?: string;
+  storageFails?: boolean;
+  /** Entry types the page's PerformanceObserver knows; null: no observer at all. */
+  paintTiming?: string[] | null;
+  hidden?: boolean;
 }
 
-function gate(launchFlag: string | null, hash: string, storageFails = false): Gate {
+/** A page running the gate, with its clock, paint and parse moments under the test's hand. */
+function page({ launchFlag = null, hash = '', storageFails = false, paintTiming = ['paint', 'largest-contentful-paint'], hidden = false }: Options = {}) {
   const attributes = new Map<string, string>();
-  const links: string[] = [];
+  /** What the gate added to the head, as "rel as href" for links and "module src" for scripts. */
+  const head: string[] = [];
+  let readyState = 'loading';
+  const parsed: Array<() => void> = [];
+  const timers: Array<{ at: number; run: () => void }> = [];
+  const observers: Array<{ callback: (list: unknown, observer: unknown) => void; disconnected: boolean }> = [];
+  let now = 0;
+
+  class FakeObserver {
+    static supportedEntryTypes = paintTiming ?? [];
+    private readonly record: (typeof observers)[number];
+    constructor(callback: (list: unknown, observer: unknown) => void) {
+      this.record = { callback, disconnected: false };
+      observers.push(this.record);
+    }
+    observe(options: { type: string; buffered: boolean }) {
+      expect(options).toEqual({ type: 'paint', buffered: true });
+    }
+    disconnect() {
+      this.record.disconnected = true;
+    }
+  }
+
   runInNewContext(SCRIPT, {
     localStorage: {
       getItem: (key: string) => {
@@ -25,38 +53,124 @@ function gate(launchFlag: string | null, hash: string, storageFails = false): Ga
       },
     },
     location: { hash },
+    setTimeout: (run: () => void, ms: number) => timers.push({ at: now + ms, run }),
+    ...(paintTiming === null ? {} : { PerformanceObserver: FakeObserver }),
     document: {
-      currentScript: { getAttribute: (name: string) => (name === 'data-first-start' ? FIRST_START : null) },
+      get readyState() {
+        return readyState;
+      },
+      visibilityState: hidden ? 'hidden' : 'visible',
+      addEventListener: (name: string, run: () => void) => {
+        expect(name).toBe('DOMContentLoaded');
+        parsed.push(run);
+      },
+      currentScript: { getAttribute: (name: string) => ({ 'data-first-start': FIRST_START, 'data-entry': ENTRY })[name] ?? null },
       documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
-      createElement: () => ({}),
+      createElement: (tag: string) => ({ tag }),
       head: {
-        appendChild: (link: { rel: string; as?: string; href: string; crossOrigin?: string }) => {
-          expect(link.crossOrigin).toBe('');
-          links.push([link.rel, link.as, link.href].filter(Boolean).join(' '));
+        appendChild: (el: { tag: string; rel?: string; as?: string; href?: string; type?: string; src?: string; crossOrigin?: string }) => {
+          expect(el.crossOrigin).toBe('');
+          head.push(el.tag === 'script' ? `${el.type} ${el.src}` : [el.rel, el.as, el.href].filter(Boolean).join(' '));
         },
       },
     },
   });
-  return { shown: attributes.get('data-first-screen') ?? null, links };
+
+  return {
+    shown: () => attributes.get('data-first-screen') ?? null,
+    head,
+    parse() {
+      readyState = 'interactive';
+      parsed.splice(0).forEach((run) => run());
+    },
+    paint(name: string) {
+      for (const o of observers) if (!o.disconnected) o.callback({ getEntries: () => [{ name }] }, { disconnect: () => (o.disconnected = true) });
+    },
+    wait(ms: number) {
+      now += ms;
+      for (const t of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(t), 1);
+        t.run();
+      }
+    },
+  };
 }
 
 const GUIDE = ['modulepreload /shop/assets/guide-a1.js', 'modulepreload /shop/assets/button-b2.js', 'preload style /shop/assets/guide-c3.css'];
+const PRELOAD = `modulepreload ${ENTRY}`;
+const RUN = `module ${ENTRY}`;
 
 describe('first screen gate', () => {
   it.each([
     ['true', '', 'home', []],
     ['1', '#/', 'home', []],
     [null, '#/pages/index/index', 'home', []],
-    [null, '', null, GUIDE], // a first start: the guide
-    ['"true"', '', null, GUIDE], // a text, not true: the guide again
-    ['false', '#', null, GUIDE],
-    ['true', '#/pages/product/product?id=3', null, []], // a shared link opens its page
-    ['true', '#/pages/boot/guide', null, GUIDE],
-  ])('launchFlag %j with address %j shows %j and asks for %j', (flag, hash, shown, links) => {
-    expect(gate(flag, hash)).toEqual({ shown, links });
+    [null, '', null, [PRELOAD, ...GUIDE]], // a first start: the guide
+    ['"true"', '', null, [PRELOAD, ...GUIDE]], // a text, not true: the guide again
+    ['false', '#', null, [PRELOAD, ...GUIDE]],
+    ['true', '#/pages/product/product?id=3', null, [PRELOAD]], // a shared link opens its page
+    ['true', '#/pages/boot/guide', null, [PRELOAD, ...GUIDE]],
+  ])('launchFlag %j with address %j shows %j and asks at once for %j', (launchFlag, hash, shown, asked) => {
+    const gate = page({ launchFlag, hash });
+    expect(gate.shown()).toBe(shown);
+    expect(gate.head).toEqual(asked);
   });
 
   it('shows nothing when storage cannot be read, and the entry page opens the guide', () => {
-    expect(gate('true', '', true)).toEqual({ shown: null, links: GUIDE });
+    const gate = page({ launchFlag: 'true', storageFails: true });
+    expect(gate.shown()).toBeNull();
+    expect(gate.head).toEqual([PRELOAD, ...GUIDE]);
+  });
+
+  it('without the first screen, runs the entry once the page is parsed', () => {
+    const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true' });
+    expect(gate.head).toEqual([PRELOAD]);
+    gate.parse();
+    expect(gate.head).toEqual([PRELOAD, RUN]);
+  });
+});
+
+describe('the entry behind the first screen', () => {
+  const home = (options: Options = {}) => page({ launchFlag: 'true', ...options });
+
+  it('is asked for only once the first screen has painted, and only once', () => {
+    const gate = home();
+    gate.parse();
+    // A first paint with nothing of the screen in it does not count.
+    gate.paint('first-paint');
+    expect(gate.head).toEqual([]);
+    gate.paint('first-contentful-paint');
+    expect(gate.head).toEqual([RUN]);
+    gate.wait(5000);
+    gate.paint('first-contentful-paint');
+    expect(gate.head).toEqual([RUN]);
+  });
+
+  it('still waits for the page to be parsed when the paint comes first', () => {
+    const gate = home();
+    gate.paint('first-contentful-paint');
+    expect(gate.head).toEqual([]);
+    gate.parse();
+    expect(gate.head).toEqual([RUN]);
+  });
+
+  it('starts after a second at the latest when no paint is reported', () => {
+    const gate = home();
+    gate.parse();
+    gate.wait(999);
+    expect(gate.head).toEqual([]);
+    gate.wait(1);
+    expect(gate.head).toEqual([RUN]);
+  });
+
+  it.each([
+    ['a hidden page, which paints nothing until shown', { hidden: true }],
+    ['a browser without paint timing', { paintTiming: ['resource'] }],
+    ['a browser without PerformanceObserver', { paintTiming: null }],
+  ])('does not wait on %s', (_what, options) => {
+    const gate = home(options);
+    expect(gate.head).toEqual([]);
+    gate.parse();
+    expect(gate.head).toEqual([RUN]);
   });
 });

@@ -1,0 +1,105 @@
+// Written into the head of index.html by the build (allowed by the service's policy through its
+// hash), so the first paint waits for no request. Shows the home tab's first screen the service
+// drew into the page only where the app will open on the home tab: started on this phone before
+// (storage key launchFlag), and no other page named in the address. The app takes that screen
+// away once it has drawn the home.
+// Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
+// screen is on the display: the screen's paint and its pictures get the phone's link and CPU
+// first, and the entry then comes over the page's own connection. Elsewhere it is asked for at
+// once and runs when the page is parsed. Where a first start opens the guide, the guide's files
+// (data-first-start) are asked for beside it, so that a returning user's first load does not
+// carry them.
+(function () {
+  var script = document.currentScript;
+  var attribute = function (name) {
+    return (script && script.getAttribute(name)) || '';
+  };
+  // Longest wait for the first paint: a page that reports none (no paint timing) still starts.
+  var PAINT_WAIT_MS = 1000;
+
+  var entry = attribute('data-entry');
+
+  function preloadEntry() {
+    if (!entry) return;
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = entry;
+    document.head.appendChild(link);
+  }
+
+  function startApp() {
+    if (!entry) return;
+    var module = document.createElement('script');
+    module.type = 'module';
+    module.crossOrigin = '';
+    module.src = entry;
+    document.head.appendChild(module);
+  }
+
+  function whenParsed(run) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+    else run();
+  }
+
+  function afterFirstPaint(run) {
+    var done = false;
+    var go = function () {
+      if (done) return;
+      done = true;
+      whenParsed(run);
+    };
+    var types = (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes) || [];
+    // A hidden page (a background tab, a prerender) paints nothing until shown.
+    if (document.visibilityState === 'hidden' || types.indexOf('paint') < 0) return go();
+    try {
+      new PerformanceObserver(function (list, observer) {
+        var painted = list.getEntries().some(function (entry) {
+          return entry.name === 'first-contentful-paint';
+        });
+        if (!painted) return;
+        observer.disconnect();
+        go();
+      }).observe({ type: 'paint', buffered: true });
+    } catch {
+      return go();
+    }
+    setTimeout(go, PAINT_WAIT_MS);
+  }
+
+  var home = false;
+  var entryPage = false;
+  try {
+    var flag = localStorage.getItem('launchFlag');
+    var hash = location.hash;
+    entryPage = hash === '' || hash === '#' || hash === '#/';
+    home = hash === '#/pages/index/index' || (entryPage && (flag === 'true' || flag === '1'));
+  } catch {
+    // No storage: the app starts as usual (its entry page opens the guide), without the first screen.
+    entryPage = true;
+  }
+  if (home) {
+    document.documentElement.setAttribute('data-first-screen', 'home');
+    afterFirstPaint(startApp);
+    return;
+  }
+  preloadEntry();
+  if (entryPage || location.hash === '#/pages/boot/guide') {
+    attribute('data-first-start')
+      .split(' ')
+      .forEach(function (href) {
+        if (!href) return;
+        var link = document.createElement('link');
+        if (/\.css$/.test(href)) {
+          link.rel = 'preload';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+        }
+        link.crossOrigin = '';
+        link.href = href;
+        document.head.appendChild(link);
+      });
+  }
+  whenParsed(startApp);
+})();
