@@ -5,7 +5,7 @@
 // away once it has drawn the home.
 // Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
 // screen is on the display: the screen's paint and its pictures get the phone's link and CPU
-// first, and the entry then comes over the page's own connection. Elsewhere it is asked for at
+// first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at
 // once and runs when the page is parsed. Where a first start opens the guide, the guide's files
 // (data-first-start) are asked for beside it, so that a returning user's first load does not
 // carry them.

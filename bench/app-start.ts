@@ -1,7 +1,7 @@
 // The home tab's start as a returning user sees it on a slow phone: Chromium's own throttling
 // (the network and CPU figures Lighthouse's mobile preset uses for its DevTools throttling:
 // 562.5 ms request latency, 1.47 Mbps down, 4× CPU), the HTTP cache empty, launchFlag stored.
-// Measured in the page, not simulated: the first contentful paint, when the app's entry started
+// Measured in the page, not simulated: when the page had arrived, the first contentful paint, when the app's entry started
 // and finished loading, and when the app had drawn the home itself (the served first screen
 // gone). Seven runs, medians. Builds into a temporary folder unless APP_DIR names a build.
 // Run: node --import tsx bench/app-start.ts
@@ -15,6 +15,7 @@ const DEADLINE_MS = 240_000;
 const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 interface Start {
+  htmlArrived: number;
   fcp: number;
   appMounted: number;
   entryStart: number;
@@ -57,7 +58,9 @@ async function once(url: string): Promise<Start> {
       const entry = performance
         .getEntriesByType('resource')
         .find((r): r is PerformanceResourceTiming => /\/assets\/index-[\w-]+\.js$/.test(r.name)) as PerformanceResourceTiming | undefined;
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return {
+        htmlArrived: navigation?.responseEnd ?? Number.NaN,
         fcp,
         appMounted: (window as unknown as { appMounted: number }).appMounted,
         entryStart: entry?.startTime ?? Number.NaN,
@@ -85,7 +88,7 @@ async function main() {
     for (let i = 0; i < RUNS; i += 1) runs.push(await once(url));
     const m = (key: keyof Start) => Math.round(median(runs.map((r) => r[key])));
     console.log(`home tab start, returning user, throttled Chromium (562.5 ms latency, 1.47 Mbps, 4× CPU), median of ${RUNS}`);
-    console.log(`     first contentful paint ${m('fcp')} ms; entry asked for at ${m('entryStart')} ms, loaded at ${m('entryEnd')} ms; the app's home mounted at ${m('appMounted')} ms, shown (served first screen gone) at ${m('homeDrawn')} ms`);
+    console.log(`     page arrived at ${m('htmlArrived')} ms, first contentful paint ${m('fcp')} ms; entry asked for at ${m('entryStart')} ms, loaded at ${m('entryEnd')} ms; the app's home mounted at ${m('appMounted')} ms, shown (served first screen gone) at ${m('homeDrawn')} ms`);
     console.log(`     runs (home drawn): ${runs.map((r) => Math.round(r.homeDrawn)).join(', ')} ms`);
   } finally {
     clearTimeout(deadline);
