@@ -19,22 +19,20 @@
 
   var entry = attribute('data-entry');
 
+  // Everything the gate asks for is same-origin and fetched the way the build's own tags are.
+  function addToHead(tag, properties) {
+    var element = document.createElement(tag);
+    for (var name in properties) element[name] = properties[name];
+    element.crossOrigin = '';
+    document.head.appendChild(element);
+  }
+
   function preloadEntry() {
-    if (!entry) return;
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = entry;
-    document.head.appendChild(link);
+    if (entry) addToHead('link', { rel: 'modulepreload', href: entry });
   }
 
   function startApp() {
-    if (!entry) return;
-    var module = document.createElement('script');
-    module.type = 'module';
-    module.crossOrigin = '';
-    module.src = entry;
-    document.head.appendChild(module);
+    if (entry) addToHead('script', { type: 'module', src: entry });
   }
 
   function whenParsed(run) {
@@ -89,16 +87,7 @@
       .split(' ')
       .forEach(function (href) {
         if (!href) return;
-        var link = document.createElement('link');
-        if (/\.css$/.test(href)) {
-          link.rel = 'preload';
-          link.as = 'style';
-        } else {
-          link.rel = 'modulepreload';
-        }
-        link.crossOrigin = '';
-        link.href = href;
-        document.head.appendChild(link);
+        addToHead('link', /\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href } : { rel: 'modulepreload', href: href });
       });
   }
   whenParsed(startApp);

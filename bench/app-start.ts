@@ -5,10 +5,9 @@
 // and finished loading, and when the app had drawn the home itself (the served first screen
 // gone). Seven runs, medians. Builds into a temporary folder unless APP_DIR names a build.
 // Run: node --import tsx bench/app-start.ts
-import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { buildAppIntoTemp, hardStop } from './built-app.ts';
-import { chromiumPath, startService, type Service } from '../test/e2e/harness.ts';
+import { withServedApp } from './built-app.ts';
+import { chromiumPath } from '../test/e2e/harness.ts';
 
 const RUNS = Number(process.env.APP_START_RUNS ?? 7);
 const DEADLINE_MS = 240_000;
@@ -77,24 +76,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main() {
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's package or set CHROMIUM_PATH.");
-  const given = process.env.APP_DIR;
-  const appDir = given ?? buildAppIntoTemp();
-  let service: Service | null = null;
-  const deadline = hardStop(DEADLINE_MS, () => service?.kill());
-  try {
-    service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' });
-    const url = `${service.url}/shop/`;
+  await withServedApp(DEADLINE_MS, async (url) => {
     const runs: Start[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await once(url));
     const m = (key: keyof Start) => Math.round(median(runs.map((r) => r[key])));
     console.log(`home tab start, returning user, throttled Chromium (562.5 ms latency, 1.47 Mbps, 4× CPU), median of ${RUNS}`);
     console.log(`     page arrived at ${m('htmlArrived')} ms, first contentful paint ${m('fcp')} ms; entry asked for at ${m('entryStart')} ms, loaded at ${m('entryEnd')} ms; the app's home mounted at ${m('appMounted')} ms, shown (served first screen gone) at ${m('homeDrawn')} ms`);
     console.log(`     runs (home drawn): ${runs.map((r) => Math.round(r.homeDrawn)).join(', ')} ms`);
-  } finally {
-    clearTimeout(deadline);
-    await service?.stop();
-    if (!given) rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

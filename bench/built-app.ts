@@ -1,8 +1,11 @@
-// What the browser benchmarks share: the app built into a temporary folder, and a hard stop.
+// What the browser benchmarks share: the app built into a temporary folder, a hard stop, and
+// the build served by the reference service.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { startService, type Service } from '../test/e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -21,4 +24,25 @@ export function hardStop(ms: number, onStop: () => void): NodeJS.Timeout {
     onStop();
     process.exit(2);
   }, ms);
+}
+
+/**
+ * Serves a build with the reference service on a fresh database and a free loopback port, runs
+ * `work` with the app's address, then stops it all (also after `deadlineMs`, whatever happens).
+ * The build is `APP_DIR`'s when set (another version, to compare; left as it is), else one made
+ * into a temporary folder for the run.
+ */
+export async function withServedApp(deadlineMs: number, work: (appUrl: string) => Promise<void>): Promise<void> {
+  const given = process.env.APP_DIR;
+  const appDir = given ?? buildAppIntoTemp();
+  let service: Service | null = null;
+  const deadline = hardStop(deadlineMs, () => service?.kill());
+  try {
+    service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' });
+    await work(`${service.url}/shop/`);
+  } finally {
+    clearTimeout(deadline);
+    await service?.stop();
+    if (!given) rmSync(appDir, { recursive: true, force: true });
+  }
 }

@@ -4,13 +4,13 @@
 // reported. Builds the app into a temporary folder and serves it with the reference service on a
 // fresh database and a free loopback port; drives Debian's Chromium, never a downloaded browser.
 // Run: node --import tsx bench/lighthouse.ts
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { buildAppIntoTemp, hardStop } from './built-app.ts';
-import { chromiumPath, startService, type Service } from '../test/e2e/harness.ts';
+import { withServedApp } from './built-app.ts';
+import { chromiumPath } from '../test/e2e/harness.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = { performance: 98, homeLcpMs: 1200, cls: 0.02 };
@@ -109,15 +109,7 @@ const show = (f: Figures) =>
 
 async function main() {
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's package or set CHROMIUM_PATH.");
-  // APP_DIR: a build made elsewhere (another version, to compare), left as it is.
-  const given = process.env.APP_DIR;
-  const appDir = given ?? buildAppIntoTemp();
-  let service: Service | null = null;
-  const deadline = hardStop(DEADLINE_MS, () => service?.kill());
-  try {
-    service = await startService({ APP_DIR: appDir, LOG_LEVEL: 'warn' });
-    const url = `${service.url}/shop/`;
-
+  await withServedApp(DEADLINE_MS, async (url) => {
     const targets = [
       { key: 'home', name: 'home tab (cold, returning user)', returning: true, lcpTarget: TARGET.homeLcpMs },
       { key: 'guide', name: 'guide (fresh profile)', returning: false, lcpTarget: Number.POSITIVE_INFINITY },
@@ -136,11 +128,7 @@ async function main() {
     const lcp = TARGET.homeLcpMs / 1000;
     console.log(`       targets: performance ≥ ${TARGET.performance}, CLS ≤ ${TARGET.cls}, an LCP (home ≤ ${lcp} s)`);
     process.exitCode = ok ? 0 : 1;
-  } finally {
-    clearTimeout(deadline);
-    await service?.stop();
-    if (!given) rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
