@@ -1,7 +1,9 @@
 // Requests per second of the product list (POST /torvane/mobile/productList, the seeded
 // catalogue) beside a bare Fastify route that answers a fixed envelope, in the same run and
 // on the same machine, so the ratio says what our validation, query and mapping cost.
-// Loopback only, about 5 s per target with 10 connections; stops by itself.
+// Loopback only, 10 connections; the two take turns (seven rounds of a second each, after a
+// warm-up), so that a machine that slows down or speeds up meanwhile weighs on both alike, and the
+// median of the rounds' ratios is what counts. Stops by itself.
 // Run: node --import tsx bench/service-product-list.ts
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,7 +14,8 @@ import { migrate } from '../server/src/db/migrations.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
 import { settingsWith } from '../server/src/settings.ts';
 
-const DURATION_S = 5;
+const ROUNDS = 7;
+const ROUND_S = 1;
 const CONNECTIONS = 10;
 /** The product list must keep at least this share of the bare route's rate. */
 const BUDGET_RATIO = 0.5;
@@ -30,6 +33,8 @@ const body = JSON.stringify({
   query: { productName: '', status: 'up' },
 });
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -45,14 +50,14 @@ interface Measured {
   failures: number;
 }
 
-async function measure(name: string, url: string): Promise<Measured> {
+async function measure(name: string, url: string, duration = ROUND_S): Promise<Measured> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', compay: 'torvane' },
     body,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration,
     // The load comes from its own thread, so it does not share the servers' event loop.
     workers: 1,
   });
@@ -84,17 +89,26 @@ try {
   const answer = (await check.json()) as { code: number; data: { records: unknown[] } };
   if (answer.code !== 20000 || answer.data.records.length !== 8) throw new Error(`unexpected answer: ${JSON.stringify(answer)}`);
 
-  const results = [await measure('bare Fastify route', `${bareUrl}/bare`), await measure('productList', `${serviceUrl}/torvane/mobile/productList`)];
-  console.log(`node ${process.version}, ${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1`);
-  for (const r of results) {
+  await measure('warm-up', `${bareUrl}/bare`);
+  await measure('warm-up', `${serviceUrl}/torvane/mobile/productList`);
+  const rounds: Array<[Measured, Measured]> = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    rounds.push([await measure('bare Fastify route', `${bareUrl}/bare`), await measure('productList', `${serviceUrl}/torvane/mobile/productList`)]);
+  }
+  console.log(`node ${process.version}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s each in turn, 127.0.0.1`);
+  for (const side of [0, 1] as const) {
+    const runs = rounds.map((round) => round[side]);
+    const sum = (key: 'requests' | 'failures') => runs.reduce((total, r) => total + r[key], 0);
+    const rps = runs.reduce((total, r) => total + r.rps, 0) / runs.length;
     console.log(
-      `${r.name.padEnd(20)} ${Math.round(r.rps).toString().padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   ${r.requests} requests, ${r.failures} failed`,
+      `${runs[0].name.padEnd(20)} ${Math.round(rps).toString().padStart(7)} req/s   p50 ${median(runs.map((r) => r.p50))} ms   p99 ${median(runs.map((r) => r.p99))} ms   ${sum('requests')} requests, ${sum('failures')} failed`,
     );
   }
-  const [bareResult, listResult] = results;
-  const ratio = listResult.rps / bareResult.rps;
-  const ok = ratio >= BUDGET_RATIO && listResult.failures === 0 && bareResult.failures === 0;
-  console.log(`${ok ? 'ok  ' : 'OVER'} productList / bare: ${ratio.toFixed(2)} (budget at least ${BUDGET_RATIO})`);
+  const ratios = rounds.map(([bareRound, listRound]) => listRound.rps / bareRound.rps);
+  const ratio = median(ratios);
+  const failures = rounds.flat().reduce((total, r) => total + r.failures, 0);
+  const ok = ratio >= BUDGET_RATIO && failures === 0;
+  console.log(`${ok ? 'ok  ' : 'OVER'} productList / bare: ${ratio.toFixed(2)}, median of ${ratios.map((r) => r.toFixed(2)).join(' ')} (budget at least ${BUDGET_RATIO})`);
   process.exitCode = ok ? 0 : 1;
 } finally {
   await service.close();
