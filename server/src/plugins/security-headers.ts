@@ -11,9 +11,10 @@ export const APP_PREFIX = '/shop/';
 
 /**
  * The app's policy: scripts of our own origin only, and the build's own inline scripts by their
- * hashes (a JSON data block does not execute and needs no allowance), inline styles (the UI kit sets them), pictures and calls of our origin and of the
- * origins in the settings, frames of our own pages (the sandbox cashier) and of outside https pages
- * (an external task's page, framed sandboxed without same-origin rights), no plugins, no framing.
+ * hashes (a JSON data block does not execute and needs no allowance), inline styles (the UI kit
+ * sets them), pictures and calls of our origin and of the origins in the settings, frames of our
+ * own pages (the sandbox cashier) and of outside https pages (an external task's page, framed
+ * sandboxed without same-origin rights), no plugins, no framing.
  */
 export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_ORIGINS' | 'CSP_IMAGE_ORIGINS'>, scriptHashes: string[] = []): string {
   const own = (...more: string[]) => ["'self'", ...new Set(more)].join(' ');
