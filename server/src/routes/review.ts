@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PendingProofRow, ReviewOutcome, ReviewVerdict } from '../db/tasks.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, htmlPage } from '../lib/html.ts';
 import { centsToText } from '../lib/money.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
@@ -51,13 +51,9 @@ function proofCard(proof: PendingProofRow): string {
 }
 
 export function reviewPage(proofs: PendingProofRow[], note: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>任务截图审核（测试环境）</title>
-<style>
+  return htmlPage(
+    '任务截图审核（测试环境）',
+    `
 body { margin: 0; font: 14px/1.6 system-ui, sans-serif; background: #f5f5f5; color: #303133; }
 main { max-width: 720px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 20px; margin: 0 0 4px; }
@@ -76,18 +72,16 @@ button { min-width: 72px; height: 36px; border: 0; border-radius: 18px; color: #
 .approve { background: #3498db; }
 .refuse { background: #fa436a; }
 .empty { padding: 32px; text-align: center; color: #909399; }
-</style>
-</head>
-<body>
+`,
+    `
 <main>
 <h1>任务截图审核</h1>
 <p class="hint">测试环境的运营页面：通过后任务完成并发放奖励，驳回后用户可重新上传。</p>
 ${note ? `<p class="note" role="status">${escapeHtml(note)}</p>` : ''}
 ${proofs.length === 0 ? '<p class="empty">暂无待审核的截图</p>' : `<ul>${proofs.map(proofCard).join('\n')}</ul>`}
 </main>
-</body>
-</html>
-`;
+`,
+  );
 }
 
 /** A form post from another site must not approve anything. */

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FeedbackRow } from '../db/feedback.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, htmlPage } from '../lib/html.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { feedbackDir } from '../lib/upload-dirs.ts';
 import type { AppContext } from './context.ts';
@@ -45,13 +45,9 @@ export function feedbackPage(rows: FeedbackRow[]): string {
 </li>`;
     })
     .join('\n');
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>用户反馈（测试环境）</title>
-<style>
+  return htmlPage(
+    '用户反馈（测试环境）',
+    `
 body { margin: 0; font: 14px/1.5 system-ui, sans-serif; background: #f5f6f8; color: #303133; }
 main { max-width: 720px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 18px; }
@@ -64,16 +60,14 @@ li { margin-bottom: 12px; padding: 12px; border-radius: 8px; background: #fff; }
 .pictures { display: flex; gap: 8px; flex-wrap: wrap; }
 .pictures img { width: 120px; height: 120px; object-fit: cover; border-radius: 4px; background: #eee; }
 .empty { color: #909399; }
-</style>
-</head>
-<body>
+`,
+    `
 <main>
   <h1>用户反馈（测试环境）</h1>
   ${rows.length ? `<ul>\n${items}\n</ul>` : '<p class="empty">还没有反馈</p>'}
 </main>
-</body>
-</html>
-`;
+`,
+  );
 }
 
 export async function sandboxFeedbackRoutes(app: FastifyInstance, { repos, settings }: AppContext) {

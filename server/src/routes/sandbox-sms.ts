@@ -5,7 +5,7 @@ import type { SmsOutboxEntry } from '../../../common/records/user.ts';
 import type { OutboxRow } from '../db/accounts.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, htmlPage } from '../lib/html.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -30,13 +30,9 @@ export function outboxPage(rows: OutboxRow[], phone: string): string {
 </li>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>短信发件箱（测试环境）</title>
-<style>
+  return htmlPage(
+    '短信发件箱（测试环境）',
+    `
 body { margin: 0; font: 14px/1.5 system-ui, sans-serif; background: #f5f6f8; color: #303133; }
 main { max-width: 640px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 18px; }
@@ -47,17 +43,15 @@ li { margin-bottom: 12px; padding: 12px; border-radius: 8px; background: #fff; }
 .meta { display: flex; gap: 12px; color: #909399; font-size: 12px; }
 .code { margin: 4px 0; font-size: 24px; font-weight: 600; letter-spacing: 4px; color: #3498db; }
 .empty { color: #909399; }
-</style>
-</head>
-<body>
+`,
+    `
 <main>
   <h1>短信发件箱（测试环境）</h1>
   <form method="get" action="/sandbox/sms"><input name="phone" value="${escapeHtml(phone)}" placeholder="按手机号筛选" inputmode="numeric" maxlength="11" /><button type="submit">筛选</button></form>
   ${rows.length ? `<ul>\n${items}\n</ul>` : '<p class="empty">还没有短信</p>'}
 </main>
-</body>
-</html>
-`;
+`,
+  );
 }
 
 export async function sandboxSmsRoutes(app: FastifyInstance, { repos }: AppContext) {
