@@ -15,7 +15,9 @@ import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
-import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
+import { chooseProviders, providersLine } from './providers/index.ts';
+import type { PaymentProvider } from './providers/payment.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import type { AppContext } from './routes/context.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Settings } from './settings.ts';
@@ -32,8 +34,9 @@ export interface AppOptions {
    * only when an order request comes (main.ts sets it; the timer stops when the app closes).
    */
   orderSweepMs?: number;
-  /** Where SMS go; the development outbox unless given. */
-  sms?: SmsProvider;
+  /** Where SMS go, and who takes payments (null: none); by default as SMS_PROVIDER and PAYMENT_PROVIDER say. */
+  sms?: SmsProvider | null;
+  payment?: PaymentProvider | null;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -44,12 +47,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
   const repos = createRepositories(options.db);
+  const chosen = chooseProviders(options.settings, repos);
   const context: AppContext = {
     repos,
     settings: options.settings,
     clock: options.clock ?? systemClock,
-    sms: options.sms ?? outboxSmsProvider(repos.accounts),
+    sms: options.sms === undefined ? chosen.sms : options.sms,
+    payment: options.payment === undefined ? chosen.payment : options.payment,
   };
+  // Said once at start, louder when users cannot pay or get a code.
+  const live = providersLine(context);
+  if (context.sms && context.payment) app.log.info(live);
+  else app.log.warn(live);
 
   if (options.logger) await app.register(requestLog);
   await app.register(zodSchemas);

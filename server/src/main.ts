@@ -37,7 +37,7 @@ app.log.info({ dataDir: settings.DATA_DIR, migrationsApplied: applied, seeded },
 if (settings.SCRYPT_COST_LOG2 < SCRYPT_COST_LOG2) {
   app.log.warn({ SCRYPT_COST_LOG2: settings.SCRYPT_COST_LOG2 }, `password hashing below the recommended cost (${SCRYPT_COST_LOG2})`);
 }
-if (seeded) app.log.info({ phone: settings.DEMO_PHONE }, 'demo account created (password from DEMO_PASSWORD)');
+if (seeded && settings.DEMO_PHONE) app.log.info({ phone: settings.DEMO_PHONE }, 'demo account created (password from DEMO_PASSWORD)');
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -38,17 +38,33 @@ const hostName = z
   .regex(/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/, 'must be host names such as shop.example.com')
   .transform((value) => value.toLowerCase());
 
+/** The demo account of a development machine; the password is public, so production sets its own. */
+export const DEFAULT_DEMO = { phone: '13800138000', password: 'velkora123' } as const;
+
+// What only works with the sandbox on: its providers' pages are sandbox pages, and a production
+// service never holds an account with the password everyone can read in the source.
+function sandboxConflicts(data: Record<string, unknown>, ctx: z.RefinementCtx) {
+  if (data.SANDBOX !== 'off') return;
+  const only = (key: string, message: string) => ctx.addIssue({ code: 'custom', path: [key], message });
+  if (data.PAYMENT_PROVIDER === 'sandbox') only('PAYMENT_PROVIDER', '"sandbox" works only with SANDBOX=on (its cashier is a sandbox page)');
+  if (data.SMS_PROVIDER === 'outbox') only('SMS_PROVIDER', '"outbox" works only with SANDBOX=on (the outbox is read on a sandbox page)');
+  if (data.DEMO_PHONE !== undefined && (data.DEMO_PASSWORD ?? DEFAULT_DEMO.password) === DEFAULT_DEMO.password) {
+    only('DEMO_PASSWORD', 'set your own password for the demo account DEMO_PHONE asks for (the built-in one is public), or leave DEMO_PHONE unset');
+  }
+}
+
 const settingsSchema = z.object({
   PORT: env(int(1, 65535).default(8080)),
   HOST: env(z.string().min(1).default('127.0.0.1')),
   DATA_DIR: env(z.string().min(1).default('./data')),
+  // The demo account: seeded when DEMO_PHONE is set, or with the sandbox on (then DEFAULT_DEMO.phone).
   DEMO_PHONE: env(
     z
       .string()
       .regex(/^1\d{10}$/, 'must be an 11-digit mobile number starting with 1')
-      .default('13800138000'),
+      .optional(),
   ),
-  DEMO_PASSWORD: env(z.string().min(1).max(20).default('velkora123')),
+  DEMO_PASSWORD: env(z.string().min(1).max(20).optional()),
   PUBLIC_URL: env(httpUrl.optional()),
   APP_DIR: env(z.string().min(1).default(path.join(REPO_ROOT, 'dist', 'shop'))),
   SESSION_TTL_DAYS: env(int(1, 365).default(30)),
@@ -72,15 +88,29 @@ const settingsSchema = z.object({
   CSP_IMAGE_ORIGINS: env(list(origin).default([])),
   // Development pages under /sandbox/ (cashier, SMS outbox, proof review, feedback): "off" in production.
   SANDBOX: env(z.enum(['on', 'off']).default('on')),
+  // Who takes payments and sends SMS; empty: the sandbox's own with SANDBOX=on, none with it off.
+  // A real provider's adapter adds its name here and its case in providers/index.ts.
+  PAYMENT_PROVIDER: env(z.enum(['sandbox', 'none']).optional()),
+  SMS_PROVIDER: env(z.enum(['outbox', 'none']).optional()),
   SMS_MAX_PER_PHONE_DAY: env(int(1, 1000).default(10)),
   SMS_MAX_PER_ADDRESS_HOUR: env(int(1, 10000).default(20)),
   // Credited to an inviter for each account opened with their key, and to a phone's account for the promotion.
   INVITE_REWARD_CENTS: env(int(0, 1_000_000).default(500)),
   PROMOTION_REWARD_CENTS: env(int(0, 1_000_000).default(1000)),
   LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
-});
+}).superRefine(sandboxConflicts);
 
-export type Settings = Omit<z.output<typeof settingsSchema>, 'ALLOWED_HOSTS'> & { ALLOWED_HOSTS: string[] };
+type Resolved = 'ALLOWED_HOSTS' | 'DEMO_PHONE' | 'DEMO_PASSWORD' | 'PAYMENT_PROVIDER' | 'SMS_PROVIDER';
+type Parsed = z.output<typeof settingsSchema>;
+
+export type Settings = Omit<Parsed, Resolved> & {
+  ALLOWED_HOSTS: string[];
+  /** The demo account's phone, or null when no demo account is to be seeded. */
+  DEMO_PHONE: string | null;
+  DEMO_PASSWORD: string;
+  PAYMENT_PROVIDER: NonNullable<Parsed['PAYMENT_PROVIDER']>;
+  SMS_PROVIDER: NonNullable<Parsed['SMS_PROVIDER']>;
+};
 
 /** The listening address (unless it is a wildcard) and the names of this machine. */
 function defaultAllowedHosts(host: string): string[] {
@@ -101,11 +131,16 @@ export function loadSettings(source: Record<string, string | undefined> = proces
   const result = settingsSchema.safeParse(source);
   if (result.success) {
     const data = result.data;
+    const sandbox = data.SANDBOX === 'on';
     return {
       ...data,
       DATA_DIR: path.resolve(data.DATA_DIR),
       APP_DIR: path.resolve(data.APP_DIR),
       ALLOWED_HOSTS: data.ALLOWED_HOSTS ?? defaultAllowedHosts(data.HOST),
+      DEMO_PHONE: data.DEMO_PHONE ?? (sandbox ? DEFAULT_DEMO.phone : null),
+      DEMO_PASSWORD: data.DEMO_PASSWORD ?? DEFAULT_DEMO.password,
+      PAYMENT_PROVIDER: data.PAYMENT_PROVIDER ?? (sandbox ? 'sandbox' : 'none'),
+      SMS_PROVIDER: data.SMS_PROVIDER ?? (sandbox ? 'outbox' : 'none'),
     };
   }
   const lines = result.error.issues.map((issue) => {

@@ -105,7 +105,7 @@ describe('phoneCode', () => {
   });
 
   it('reports a provider that refused the message as a failure', async () => {
-    const failing: SmsProvider = { send: () => Promise.reject(new Error('gateway down')) };
+    const failing: SmsProvider = { name: 'failing', send: () => Promise.reject(new Error('gateway down')) };
     const service = await build({ sms: failing });
     expect(await requestCode(service, NEW_PHONE, 'reg')).toMatchObject({ code: 40900, message: '短信发送失败，请稍后再试' });
   });

@@ -205,9 +205,10 @@ describe('logs', () => {
   it('hold one line per request: method, path, status and time', async () => {
     const { lines, logger } = capturedLogger();
     const { app } = await build({ logger });
+    const atStart = lines.length; // the start's own lines (the providers) come before any request
     await api(app, '/mobile/index', { status: 'up' });
     await app.inject({ method: 'GET', url: '/no/such/page' });
-    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const entries = lines.slice(atStart).map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(entries).toHaveLength(2);
     expect(entries[0]).toMatchObject({ method: 'POST', url: '/torvane/mobile/index', status: 200, msg: 'request' });
     expect(entries[1]).toMatchObject({ method: 'GET', url: '/no/such/page', status: 404 });

@@ -38,6 +38,7 @@ export interface BuildOptions {
   logger?: AppOptions['logger'];
   orderSweepMs?: number;
   sms?: AppOptions['sms'];
+  payment?: AppOptions['payment'];
   /** Runs before the app is ready: tests add their own fixture endpoints (under /torvane) here. */
   before?: (api: FastifyInstance, db: Db) => void | Promise<void>;
 }
@@ -55,7 +56,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     });
   }
   let now = START_TIME;
-  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger, orderSweepMs: options.orderSweepMs, sms: options.sms });
+  const app = await buildApp({ db, settings, clock: () => now, logger: options.logger, orderSweepMs: options.orderSweepMs, sms: options.sms, payment: options.payment });
   const before = options.before;
   if (before) await app.register(async (scope) => before(scope, db), { prefix: '/torvane' });
   await app.ready();

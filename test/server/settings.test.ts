@@ -79,6 +79,8 @@ describe('settings', () => {
     ['CSP_SERVICE_ORIGINS', 'https://api.example.com;script-src'],
     ['CSP_IMAGE_ORIGINS', 'https://user@img.example.com'],
     ['CSP_IMAGE_ORIGINS', 'data:'],
+    ['PAYMENT_PROVIDER', 'wxpay-live'],
+    ['SMS_PROVIDER', 'outbox2'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`${key}: .*\\(got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\)`));
@@ -94,5 +96,25 @@ describe('settings', () => {
     expect(message).toMatch(/PORT/);
     expect(message).toMatch(/DEMO_PASSWORD/);
     expect(message).not.toContain('a-password-much-longer-than-twenty');
+  });
+
+  it.each([
+    ['the sandbox on', {}, { PAYMENT_PROVIDER: 'sandbox', SMS_PROVIDER: 'outbox', DEMO_PHONE: '13800138000' }],
+    ['the sandbox off', { SANDBOX: 'off' }, { PAYMENT_PROVIDER: 'none', SMS_PROVIDER: 'none', DEMO_PHONE: null }],
+    ['providers switched off beside the sandbox', { PAYMENT_PROVIDER: 'none', SMS_PROVIDER: 'none' }, { PAYMENT_PROVIDER: 'none', SMS_PROVIDER: 'none', DEMO_PHONE: '13800138000' }],
+    ['a demo account asked for in production', { SANDBOX: 'off', DEMO_PHONE: '13911112222', DEMO_PASSWORD: 'own-pass-77' }, { DEMO_PHONE: '13911112222', DEMO_PASSWORD: 'own-pass-77' }],
+  ])('chooses the providers and the demo account for %s', (_name, source, expected) => {
+    expect(loadSettings(source)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the sandbox cashier', { SANDBOX: 'off', PAYMENT_PROVIDER: 'sandbox' }, /PAYMENT_PROVIDER: "sandbox" works only with SANDBOX=on/],
+    ['the SMS outbox', { SANDBOX: 'off', SMS_PROVIDER: 'outbox' }, /SMS_PROVIDER: "outbox" works only with SANDBOX=on/],
+    ['a demo account without a password of its own', { SANDBOX: 'off', DEMO_PHONE: '13911112222' }, /DEMO_PASSWORD: set your own password/],
+    ['a demo account with the built-in password', { SANDBOX: 'off', DEMO_PHONE: '13911112222', DEMO_PASSWORD: 'velkora123' }, /DEMO_PASSWORD: set your own password/],
+  ])('refuses %s with the sandbox off', (_name, source, message) => {
+    expect(() => loadSettings(source)).toThrow(SettingsError);
+    expect(() => loadSettings(source)).toThrow(message);
+    expect(() => loadSettings(source)).not.toThrow(/velkora123/);
   });
 });

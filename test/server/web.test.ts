@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { VOLUME_CODE_PATTERN } from '../../server/src/lib/secrets.ts';
 import { build, useFakeAppBuild } from './helpers.ts';
 
 describe('the client build', () => {
@@ -94,6 +95,14 @@ describe('downloads and pages', () => {
     for (const [, src] of response.body.matchAll(/<img[^>]+src="([^"]+)"/g)) {
       expect((await app.inject({ method: 'GET', url: src })).statusCode, src).toBe(200);
     }
+  });
+
+  it('shows sample exchange codes only in the form codes are issued in', async () => {
+    const { app } = await build();
+    const page = (await app.inject({ method: 'GET', url: '/exchange/explain' })).body;
+    const samples = [...page.matchAll(/<code>([^<]*)<\/code>/g)].map((match) => match[1]);
+    expect(samples.length).toBeGreaterThan(0);
+    for (const sample of samples) expect(sample).toMatch(VOLUME_CODE_PATTERN);
   });
 
   it('answers a plain 404 for other paths', async () => {

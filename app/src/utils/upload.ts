@@ -5,7 +5,9 @@ import type { Host, HttpResponse, PickedImage } from '@/host/host';
 import { UPLOAD_TIMEOUT_MS } from './request';
 
 export const NOT_A_PICTURE = '只能上传 PNG、JPEG 或 WebP 格式的图片';
-export const pictureTooLarge = (maxBytes: number) => `图片不能超过 ${Number((maxBytes / 1024 / 1024).toFixed(1))} MB，请重新选择`;
+/** Bytes as megabytes for a text: 5242880 → 5, 1572864 → 1.5. */
+export const megabytes = (bytes: number) => Number((bytes / 1024 / 1024).toFixed(1));
+export const pictureTooLarge = (maxBytes: number) => `图片不能超过 ${megabytes(maxBytes)} MB，请重新选择`;
 
 /** The device fields, in the order they are sent. `net` is filled in once the host has told it. */
 export interface DeviceFields {

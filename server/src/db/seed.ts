@@ -6,7 +6,8 @@ import { createLedgerRepository } from './ledger.ts';
 import * as data from './seed-data.ts';
 
 export interface SeedOptions {
-  demoPhone: string;
+  /** The demo account's phone; null seeds the catalogue without a demo account (production). */
+  demoPhone: string | null;
   demoPassword: string;
   /** log2 of scrypt's N for the demo password (the service's SCRYPT_COST_LOG2). */
   passwordCostLog2?: number;
@@ -27,23 +28,26 @@ export function isEmpty(db: Db): boolean {
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   if (!isEmpty(db)) return false;
   // Hashing is asynchronous; the writes below are one synchronous transaction.
-  const password = await hashPassword(options.demoPassword, options.passwordCostLog2);
-  const { now } = options;
+  const { demoPhone, now } = options;
+  const password = demoPhone === null ? null : await hashPassword(options.demoPassword, options.passwordCostLog2);
 
   return db.transaction(() => {
     if (!isEmpty(db)) return false;
-
-    const demoId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(options.demoPhone, password.hash, password.salt, data.DEMO_INVITATION_KEY, now)
-        .lastInsertRowid,
-    );
     const ledger = createLedgerRepository(db);
-    ledger.apply({ userId: demoId, cents: data.DEMO_WELCOME_CENTS, reason: 'promotion', reference: `welcome:${options.demoPhone}`, at: now });
+
+    let demoId: number | null = null;
+    if (demoPhone !== null && password !== null) {
+      demoId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (mobile_phone, password_hash, password_salt, invitation_key, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(demoPhone, password.hash, password.salt, data.DEMO_INVITATION_KEY, now)
+          .lastInsertRowid,
+      );
+      ledger.apply({ userId: demoId, cents: data.DEMO_WELCOME_CENTS, reason: 'promotion', reference: `welcome:${demoPhone}`, at: now });
+    }
 
     const insertProduct = db.prepare(
       `INSERT INTO products (name, platform_name, pic, sales_price_cents, market_price_cents, discount, useder, period,
@@ -82,8 +86,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
 
     const insertMessage = db.prepare('INSERT INTO messages (user_id, title, context, created_at) VALUES (?, ?, ?, ?)');
     for (const message of data.messages) {
+      if (message.forDemo && demoId === null) continue;
       insertMessage.run(message.forDemo ? demoId : null, message.title, message.context, now - message.daysAgo * DAY_MS);
     }
+    // The rest is the demo account's own: its redeemed coupon, its orders and their codes.
+    if (demoId === null) return true;
 
     const insertCode = db.prepare(
       'INSERT INTO redeem_codes (code_hash, value_cents, redeemed_by, redeemed_at, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,5 +1,5 @@
 // The SMS port. The development provider keeps every message in the outbox, where the
-// sandbox pages (/sandbox/sms) show them; a real provider implements the same one method.
+// sandbox pages (/sandbox/sms) show them; a real provider implements the same interface.
 import type { SmsPurpose } from '../../../common/records/user.ts';
 import type { AccountsRepository } from '../db/accounts.ts';
 
@@ -12,12 +12,15 @@ export interface SmsMessage {
 }
 
 export interface SmsProvider {
+  /** Named in the start log. */
+  readonly name: string;
   /** Resolves once the provider took the message; rejects when it did not. */
   send(message: SmsMessage, at: number): Promise<void>;
 }
 
 export function outboxSmsProvider(accounts: AccountsRepository): SmsProvider {
   return {
+    name: 'outbox',
     async send(message, at) {
       accounts.keepOutbox({ ...message, sentAt: at });
     },

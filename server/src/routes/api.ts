@@ -15,9 +15,9 @@ import { sandboxApiRoutes } from './sandbox.ts';
 import { taskRoutes } from './task.ts';
 import { userRoutes } from './user.ts';
 
-export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
+export async function apiRoutes(app: FastifyInstance, { repos, settings, clock, sms, payment }: AppContext) {
   // Not the options object itself: it carries this plugin's prefix, which the areas must not repeat.
-  const context: AppContext = { repos, settings, clock, sms };
+  const context: AppContext = { repos, settings, clock, sms, payment };
   requireAnswerSchemas(app);
   await app.register(homeRoutes, context);
   await app.register(adsRoutes, context);

@@ -11,7 +11,6 @@ import {
   PAY_STATUSES,
   ProductOrder,
   Provider,
-  type SandboxOrderInfo,
 } from '../../../common/records/order.ts';
 import { RECOMMENDED_TASKS } from '../answers/lists.ts';
 import { couponRecord, orderRecord, previewRecord, taskSummary } from '../answers/records.ts';
@@ -23,13 +22,14 @@ import { idField, quantityField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { post } from '../http/route.ts';
-import { centsToText } from '../lib/money.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import { MINUTE_MS } from '../lib/time.ts';
 import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
 
 const ORDER_UNKNOWN = '订单不存在';
+/** No payment provider is configured (PAYMENT_PROVIDER none). */
+const PAYMENT_UNAVAILABLE = '支付暂不可用';
 
 /** Why a user may not place another order while `count` of theirs wait for payment. */
 const tooManyUnpaid = (count: number) => `您已有 ${count} 笔待支付订单，请先完成支付或等待其超时关闭`;
@@ -46,8 +46,8 @@ const genBillBody = z.object({ productId: idField, productNum: quantityField });
 // The whole preview comes back; only its number counts, the amounts in it are not read.
 const commitBillBody = z.object({ orderId: z.string().trim().min(1).max(40) });
 const orderBody = z.object({ productOrderId: idField });
-// appid and total are sent too; the amount to pay is ours, so they are not read.
-const orderInfoBody = z.object({ payid: Provider, productOrderId: idField });
+// total is sent too; the amount to pay is ours, so it is not read. appid only tells the provider who asks.
+const orderInfoBody = z.object({ payid: Provider, productOrderId: idField, appid: z.string().max(200).catch('') });
 const orderList = listQuerySchema(ORDER_SORTS, {
   defaultOrder: 'CREATE_DATE',
   pageSize: 8,
@@ -55,7 +55,7 @@ const orderList = listQuerySchema(ORDER_SORTS, {
 });
 
 export async function orderRoutes(app: FastifyInstance, context: AppContext) {
-  const { repos, settings, clock } = context;
+  const { repos, settings, clock, payment } = context;
   const previewMs = settings.ORDER_PREVIEW_MINUTES * MINUTE_MS;
   await app.register(closeOverdueFirst, context);
 
@@ -106,7 +106,7 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
     orderRecord(ownOrder(body.productOrderId, session.userId)),
   );
 
-  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody, answer: OrderInfoAnswer }, ({ body, session }) => {
+  post(app, '/mobile/order/getOrderInfo', { session: true, body: orderInfoBody, answer: OrderInfoAnswer }, async ({ body, session, request }) => {
     const now = clock();
     const order = ownOrder(body.productOrderId, session.userId);
     if (order.payStatus !== 'paying') throw new ApiError(Codes.unavailable, NOT_PAYABLE[order.payStatus]);
@@ -115,16 +115,21 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       repos.orders.completeUnpaid(order, now);
       return 'ok' as const;
     }
-    const ref = repos.payments.create(order.id, body.payid, order.realCents, now);
-    const info: SandboxOrderInfo = {
+    if (!payment) throw new ApiError(Codes.unavailable, PAYMENT_UNAVAILABLE);
+    const caller = {
       provider: body.payid,
-      sandbox: true,
-      ref,
-      amount: centsToText(order.realCents),
-      productOrderId: order.id,
-      cashierUrl: `/sandbox/cashier?ref=${ref}`,
+      appId: body.appid,
+      userAgent: request.headers['user-agent'] ?? '',
+      ip: request.ip,
+      origin: publicOrigin(request, settings),
     };
-    return info;
+    try {
+      return await payment.orderInfo(order, caller, now);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      request.log.error({ err: error, provider: payment.name }, 'payment provider refused an order');
+      throw new ApiError(Codes.unavailable, '支付下单失败，请稍后再试');
+    }
   });
 
   post(app, '/mobile/order/orderList', { session: true, body: orderList, answer: OrderPage }, ({ body, session }) =>

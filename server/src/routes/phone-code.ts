@@ -20,6 +20,9 @@ const codeBody = z.object({
 
 const PURPOSE: Record<'reg' | 'uppw', SmsPurpose> = { reg: 'register', uppw: 'recover' };
 
+/** No SMS provider is configured (SMS_PROVIDER none). */
+const SMS_UNAVAILABLE = '短信服务暂不可用';
+
 export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   const limits: CodeLimits = {
     intervalMs: MINUTE_MS,
@@ -30,6 +33,8 @@ export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, c
   };
 
   post(app, '/mobile/phone/phoneCode', { body: codeBody, answer: Done }, async ({ body, request }) => {
+    // Said before anything is counted or stored: no code could reach the phone.
+    if (!sms) throw new ApiError(Codes.unavailable, SMS_UNAVAILABLE);
     const now = clock();
     const phone = body.mobilePhone;
     const purpose = PURPOSE[body.option];

@@ -6,7 +6,7 @@ import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
 import { messageOf } from '@/utils/value';
 import { expireSession } from '@/utils/session-expired';
-import { deviceFields, fillNetwork, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, megabytes, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const;
 export const MAX_PICTURES = FEEDBACK_PICTURES_MAX;
@@ -14,6 +14,8 @@ export const LOADING_TEXT = '处理中';
 export const SENT = '成功';
 export const FAILED = '失败';
 export const TOTAL_TOO_LARGE = '图片总大小不能超过 10 MB，请重新选择';
+/** What the page and the service hold a picture to, under the fixed label (which calls them optional). */
+export const PICTURE_RULE = `至少 1 张、最多 ${FEEDBACK_PICTURES_MAX} 张截图（PNG、JPEG 或 WebP），每张 ${megabytes(FEEDBACK_PICTURE_MAX_BYTES)} MB 以内，合计 ${megabytes(FEEDBACK_PICTURES_MAX_BYTES)} MB 以内`;
 export const NO_PICTURE = { title: '问题反馈错误', content: '至少提供一张截图', showCancel: false, confirmText: '确定' };
 
 export interface SendDate extends DeviceFields {

@@ -5,7 +5,7 @@ import type { PageContext } from '@/context';
 import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
 import { expireSession } from '@/utils/session-expired';
-import { deviceFields, fillNetwork, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, megabytes, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const SENDING_TEXT = '处理中';
 export const ONE_PICTURE_TOAST = '只能上传一张截图';
@@ -13,6 +13,8 @@ export const UPLOADED_TOAST = '成功';
 export const FAILED_TOAST = '失败';
 export const NO_PICTURE_DIALOG = { title: '任务上传截图', content: '提供一张截图', showCancel: false, confirmText: '确定' };
 export const MAX_PICTURES = 1;
+/** What the page and the service hold the screenshot to (the fixed label speaks of 10M in all). */
+export const PICTURE_RULE = `1 张截图（PNG、JPEG 或 WebP），${megabytes(TASK_PROOF_MAX_BYTES)} MB 以内`;
 
 /** The form's text fields, sent in this order. */
 export type SendDate = DeviceFields & { token: string; contact: string; acttaskId: string };
