@@ -384,6 +384,16 @@ ${['products', 'banners', 'tasks']
   .join('\n')}
 `;
 
+// The payer's identity at WeChat (its openid for our official account), which WeChat Pay inside
+// WeChat's browser needs; learnt once by the authorisation step.
+const wechatPayers = `
+CREATE TABLE wechat_payers (
+  user_id     INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  openid      TEXT    NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -399,6 +409,7 @@ export const migrations: readonly Migration[] = [
   { name: 'task proofs', up: (db) => db.exec(taskProofs) },
   { name: 'cash coupon hashes', up: cashCouponHashes },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
+  { name: 'wechat payers', up: (db) => db.exec(wechatPayers) },
 ];
 
 /** Applies the migrations the database has not seen; returns how many ran. */
