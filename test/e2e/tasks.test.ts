@@ -363,8 +363,11 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     // Signed in now, the same form goes out with the new session (this task is done by now).
     const answered = page.waitForResponse((r) => r.url().endsWith('/torvane/file/taskUp'));
     await page.getByRole('button', { name: '提交' }).click();
-    await (await answered).finished();
-    await toast(page, '该任务已审核通过，无需再次上传');
+    const answer = (await (await answered).json()) as { code: number; message: string };
+    // Whatever the service decides for this account (the task is done by now on this database), it
+    // decides it for the signed-in user.
+    await toast(page, answer.code === 20000 ? '成功' : answer.message);
+    expect(answer.message).toBe('该任务已审核通过，无需再次上传');
     expect(await shownToasts(page)).not.toContain('用户会话超时，请从新登录！');
     await context.close();
   });
