@@ -1,12 +1,11 @@
 // Starts the reference service: settings, database, first-start seed, listen.
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
-import { migrate } from './db/migrations.ts';
+import { openDataFolder } from './db/data-folder.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
+import { StartRefusal } from './lib/start-refusal.ts';
 import { SettingsError, loadSettings, type Settings } from './settings.ts';
 
 function readSettings(): Settings {
@@ -23,8 +22,18 @@ function readSettings(): Settings {
 
 const settings = readSettings();
 mkdirSync(settings.DATA_DIR, { recursive: true });
-const db = openDatabase(path.join(settings.DATA_DIR, 'velkora.db'));
-const applied = migrate(db);
+function openData() {
+  try {
+    return openDataFolder(settings.DATA_DIR);
+  } catch (error) {
+    if (error instanceof StartRefusal) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+const { db, applied } = openData();
 const seeded = await seedIfEmpty(db, {
   demoPhone: settings.DEMO_PHONE,
   demoPassword: settings.DEMO_PASSWORD,

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ROOT, chromiumPath, waitForTop } from './harness';
-import { DEMO, signedInPhone, useServiceAndBrowser } from './journey';
+import { DEMO, recordToasts, shownToasts, signedInPhone, useServiceAndBrowser } from './journey';
 
 type Json = Record<string, unknown> & { code: number; message: string; data: unknown };
 
@@ -10,20 +10,6 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
-
-/** Every toast text the page shows, however briefly, in order. */
-async function recordToasts(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent ?? '';
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
 
 const png = (size: number) => {
   const bytes = Buffer.alloc(size, 0x41);
@@ -151,6 +137,29 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await context.close();
   });
 
+  it('"兑换" with the service unreachable or the request cut off says 网络异常，请稍后重试 and can be tapped again', async () => {
+    const user = await signIn();
+    const { context, page } = await signedInPhone(env.browser, user);
+    await page.goto(`${env.service.url}/shop/#/pages/exchange/exchange`);
+    await waitForTop(page, 'pages/exchange/exchange');
+    const input = page.getByPlaceholder('请输入兑换码');
+    const button = page.getByRole('button', { name: '兑换' });
+    await input.fill('WRONGCODE');
+    for (const reason of ['connectionrefused', 'aborted'] as const) {
+      await page.route('**/torvane/mobile/phone/platformExchange', (route) => route.abort(reason));
+      await button.click();
+      await toast(page, '网络异常，请稍后重试');
+      await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await page.unroute('**/torvane/mobile/phone/platformExchange');
+      await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).first().waitFor({ state: 'hidden', timeout: 10_000 });
+    }
+    // The service back: the same tap is answered by it.
+    await button.click();
+    await toast(page, '兑换码无效，请核对后重新输入');
+    await expect(input.inputValue()).resolves.toBe('WRONGCODE');
+    await context.close();
+  });
+
   it('sends feedback with a quick text, two pictures (one removed, one added), a rating and a contact, shown on /sandbox/feedback', async () => {
     const user = await signIn();
     const { context, page } = await signedInPhone(env.browser, user);
@@ -165,9 +174,16 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await page.getByText('至少提供一张截图').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
 
+    // The description counts its characters and takes no more than 1000.
+    const description = root.getByPlaceholder('请详细描述你的问题和意见...');
+    await description.fill('长'.repeat(1200));
+    await expect(description.inputValue()).resolves.toHaveLength(1000);
+    await root.getByText('1000/1000').waitFor();
+
     await root.getByRole('button', { name: '快速键入' }).click();
     await page.getByRole('button', { name: '偶发性崩溃' }).click();
     await expect(root.getByPlaceholder('请详细描述你的问题和意见...').inputValue()).resolves.toBe('偶发性崩溃');
+    await root.getByText('5/1000').waitFor();
 
     const addPictures = async (files: Array<{ name: string; size: number }>) => {
       const chooser = page.waitForEvent('filechooser');
@@ -190,7 +206,7 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await root.getByRole('button', { name: '提交' }).click();
     expect(((await (await sent).json()) as Json).code).toBe(20000);
     await waitForTop(page, 'pages/user/user');
-    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const toasts = await shownToasts(page);
     expect(toasts[0]).toMatch(/^处理中/);
     expect(toasts).toContain('成功');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAGES, TABS } from '@/router/pages';
 import { chromiumPath, phone, topPage, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
+import { DEMO, signedInPhone, useServiceAndBrowser } from './journey';
 
 describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
   const env = useServiceAndBrowser();
@@ -126,6 +126,35 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
     await waitForTop(page, 'pages/boot/guide');
     await page.getByRole('button', { name: '立即体验' }).click();
     await waitForTop(page, 'pages/index/index');
+    await context.close();
+  });
+
+  it('short pages with pull-down paint their own background down to the tab bar or the bottom', async () => {
+    const login = await fetch(`${env.service.url}/torvane/mobile/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Compay: 'torvane' },
+      body: JSON.stringify(DEMO),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const user = ((await login.json()) as { data: Record<string, unknown> }).data;
+    const { context, page } = await signedInPhone(env.browser, user);
+    for (const path of ['pages/task/taskList', 'pages/copon/copon', 'pages/notice/notice', 'pages/user/user']) {
+      await page.goto(`${env.service.url}/shop/#/${path}`);
+      await page.reload();
+      await waitForTop(page, path);
+      await page.waitForTimeout(500);
+      const fill = await page.evaluate((shown) => {
+        const section = document.querySelector<HTMLElement>(`section[data-page="${shown}"]`)!;
+        const scroll = section.querySelector<HTMLElement>('.page__scroll')!;
+        const track = scroll.querySelector('.van-pull-refresh__track')!;
+        const view = [...track.children].find((child) => !child.classList.contains('van-pull-refresh__head'))!;
+        const bottom = scroll.getBoundingClientRect().bottom - parseFloat(getComputedStyle(scroll).paddingBottom);
+        // What is painted just above the tab bar (or the bottom): the page's own view, not the frame around it.
+        const hit = document.elementFromPoint(10, bottom - 4);
+        return { reaches: view.getBoundingClientRect().bottom > bottom - 1, painted: !!hit && view.contains(hit) };
+      }, path);
+      expect({ path, ...fill }).toEqual({ path, reaches: true, painted: true });
+    }
     await context.close();
   });
 });

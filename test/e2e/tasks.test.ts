@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
+import { chromiumPath, phone, topPage, waitForTop } from './harness';
+import { recordToasts, shownToasts, signInOnPage, useServiceAndBrowser } from './journey';
 
 const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
 const CASH = '晒分享截图 领 3 元现金';
@@ -68,6 +68,22 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
   const ordersOf = (name: string) =>
     query<{ n: number }>('SELECT count(*) AS n FROM task_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile_phone = ? AND o.task_id = ?', DEMO.mobilePhone, taskIdOf(name)).n;
   const balance = () => query<{ c: number }>('SELECT balance_cents AS c FROM users WHERE mobile_phone = ?', DEMO.mobilePhone).c;
+  const pendingProofs = (name: string) =>
+    query<{ n: number }>(
+      "SELECT count(*) AS n FROM task_proofs p JOIN task_orders o ON o.id = p.task_order_id JOIN users u ON u.id = o.user_id WHERE u.mobile_phone = ? AND o.task_id = ? AND p.status = 'pending'",
+      DEMO.mobilePhone,
+      taskIdOf(name),
+    ).n;
+  /** The demo account has not taken the task (its order and proofs gone), as on a fresh database. */
+  const untake = (name: string) => {
+    const handle = db();
+    try {
+      handle.pragma('foreign_keys = ON');
+      handle.prepare('DELETE FROM task_orders WHERE task_id = ? AND user_id = (SELECT id FROM users WHERE mobile_phone = ?)').run(taskIdOf(name), DEMO.mobilePhone);
+    } finally {
+      handle.close();
+    }
+  };
 
   let user: Record<string, unknown>;
   async function signedInPhone(options: { webShare?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
@@ -84,8 +100,9 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await opened.context.addInitScript(
       ({ record, webShare }) => {
         localStorage.setItem('userInfo', JSON.stringify(record));
-        // A browser whose share sheet reports the share as done.
-        if (webShare) Object.defineProperty(navigator, 'share', { value: async () => undefined, configurable: true });
+        // A browser whose share sheet reports the share as done, or one without a share sheet
+        // (desktop Chromium, WeChat's own browser).
+        Object.defineProperty(navigator, 'share', { value: webShare ? async () => undefined : undefined, configurable: true });
       },
       { record: user, webShare: options.webShare ?? false },
     );
@@ -118,29 +135,62 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await context.close();
   });
 
-  it('takes a share task only through a share the browser reports as done', async () => {
+  it('takes a share task by a share the browser reports as done, or without a share sheet by the link copied for WeChat; 复制 and 更多 take none', async () => {
+    const link = () => `${env.service.url}/shop/#/pages/public/extend?key=${String(user.key)}`;
     const copying = await signedInPhone();
     await copying.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.url });
     await copying.page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
     await waitForTop(copying.page, 'pages/task/task');
     await copying.page.getByRole('heading', { name: CASH }).waitFor();
     await copying.page.getByRole('button', { name: '上传截图' }).waitFor();
-    await copying.page.getByRole('button', { name: '立即分享' }).click();
+    const share = copying.page.getByRole('button', { name: '立即分享' });
+    await share.click();
     await copying.page.getByText('复制', { exact: true }).click();
     await toast(copying.page, '已复制到剪贴板');
-    expect(await copying.page.evaluate(() => navigator.clipboard.readText())).toBe(`${env.service.url}/shop/#/pages/public/extend?key=${String(user.key)}`);
+    expect(await copying.page.evaluate(() => navigator.clipboard.readText())).toBe(link());
+    await share.click();
+    await copying.page.getByText('更多', { exact: true }).click();
+    await toast(copying.page, '链接已复制');
     await copying.page.waitForTimeout(500);
     expect(ordersOf(CASH)).toBe(0);
+
+    await copying.page.evaluate(() => navigator.clipboard.writeText(''));
+    await share.click();
+    await copying.page.getByText('微信好友', { exact: true }).click();
+    await toast(copying.page, '已领取任务，任务做的多,福利权益更多');
+    await expect(copying.page.locator('.van-toast', { hasText: '已领取任务' }).first().textContent()).resolves.toContain('链接已复制，请粘贴到微信发送');
+    expect(await copying.page.evaluate(() => navigator.clipboard.readText())).toBe(link());
+    expect(ordersOf(CASH)).toBe(1);
     await copying.context.close();
 
+    untake(CASH);
     const sharing = await signedInPhone({ webShare: true });
     await sharing.page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
     await sharing.page.getByRole('heading', { name: CASH }).waitFor();
     await sharing.page.getByRole('button', { name: '立即分享' }).click();
-    await sharing.page.getByText('微信好友', { exact: true }).click();
+    await sharing.page.getByText('朋友圈', { exact: true }).click();
     await toast(sharing.page, '任务做的多,福利权益更多');
     expect(ordersOf(CASH)).toBe(1);
     await sharing.context.close();
+  });
+
+  it('a task that is not there (unknown, withdrawn, id=abc) says so with a way back and no empty controls', async () => {
+    const withdrawn = taskIdOf('暑期查重活动');
+    const { context, page } = await signedInPhone();
+    for (const id of ['9999', String(withdrawn), 'abc']) {
+      await page.goto(`${env.service.url}/shop/#/pages/task/task?id=${id}`);
+      await page.reload();
+      await waitForTop(page, 'pages/task/task');
+      const root = page.locator('section[data-page="pages/task/task"]');
+      await root.getByRole('alert').filter({ hasText: '任务不存在或已下架' }).waitFor();
+      await toast(page, '任务不存在或已下架');
+      const names = await root.locator('.page__scroll button').allTextContents();
+      expect(names.map((n) => n.trim())).toEqual(['返回']);
+      expect(await root.locator('.detail-page__carousel, .task__tag, .vk-row').count()).toBe(0);
+    }
+    await page.locator('section[data-page="pages/task/task"]').getByRole('button', { name: '返回', exact: true }).last().click();
+    await waitForTop(page, 'pages/index/index');
+    await context.close();
   });
 
   it('opens an external task’s page inside the app and refuses an address that is not http(s)', async () => {
@@ -182,7 +232,46 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await context.close();
   });
 
-  it('uploads a real screenshot with visible progress; approval raises the balance on the user tab once; my tasks shows it', async () => {
+  it('back during an upload: the indicator ends with the page, the late answer moves no one, and the proof still counts', async () => {
+    const { context, page } = await signedInPhone();
+    await recordToasts(context);
+    await page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
+    await page.reload();
+    await page.getByRole('heading', { name: CASH }).waitFor();
+    await page.getByRole('button', { name: '上传截图' }).click();
+    await waitForTop(page, 'pages/task/taskUp');
+    await page.getByPlaceholder('请填写您的留言...').fill('中途返回');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: noisePng(300, 300) });
+    await page.getByText('1/1').waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 100 * 1024 });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/torvane/file/taskUp'), { timeout: 20_000 });
+    await page.getByRole('button', { name: '提交' }).click();
+    const loading = page.locator('.van-toast--loading');
+    await loading.waitFor({ state: 'visible' });
+    await page.goBack();
+    await waitForTop(page, 'pages/task/task');
+    await loading.waitFor({ state: 'hidden', timeout: 5000 });
+    // The page below takes taps again.
+    await page.getByRole('button', { name: '立即分享' }).click();
+    await page.getByText('微信好友', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+
+    expect(((await (await answered).json()) as { code: number }).code).toBe(20000);
+    await page.waitForTimeout(800);
+    expect(await topPage(page)).toBe('pages/task/task');
+    expect(await shownToasts(page)).not.toContain('成功');
+    expect(pendingProofs(CASH)).toBe(1);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await context.close();
+  });
+
+  it('earns the reward as the README says, in a browser without Web Share: share, upload with visible progress, approval raises the balance once; my tasks shows it', async () => {
+    untake(CASH);
     const before = balance();
     const { context, page } = await signedInPhone();
     const shownBalance = page.getByTestId('user-balance');
@@ -191,6 +280,9 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await expect.poll(() => shownBalance.textContent(), { timeout: 10_000 }).toBe((before / 100).toFixed(2));
     await page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
     await page.getByRole('heading', { name: CASH }).waitFor();
+    await page.getByRole('button', { name: '立即分享' }).click();
+    await page.getByText('微信好友', { exact: true }).click();
+    await toast(page, '已领取任务');
     await page.getByRole('button', { name: '上传截图' }).click();
     await waitForTop(page, 'pages/task/taskUp');
     await page.getByPlaceholder('请填写您的留言...').fill('已分享到朋友圈');
@@ -236,13 +328,47 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     const rows = page.locator('section[data-page="pages/task/taskList"] .vk-card');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     const texts = await rows.allTextContents();
-    expect(texts[0]).toContain(EXPLAIN);
-    expect(texts[0]).toContain('已领取');
-    expect(texts[1]).toContain(CASH);
-    expect(texts[1]).toContain('已完成');
-    await rows.nth(1).click();
+    // Newest first: the share task was taken again on this road.
+    expect(texts[0]).toContain(CASH);
+    expect(texts[0]).toContain('已完成');
+    expect(texts[1]).toContain(EXPLAIN);
+    expect(texts[1]).toContain('已领取');
+    await rows.nth(0).click();
     await waitForTop(page, 'pages/task/task');
     await page.getByRole('heading', { name: CASH }).waitFor();
+    await context.close();
+  });
+
+  it('a guest’s "提交" says 请先登录 and opens the login, which comes back to the upload with the form as it was', async () => {
+    const { context, page } = await phone(env.browser, { started: true });
+    await recordToasts(context);
+    await page.goto(`${env.service.url}/shop/#/pages/task/task?id=${taskIdOf(CASH)}`);
+    await page.getByRole('heading', { name: CASH }).waitFor();
+    await page.getByRole('button', { name: '上传截图' }).click();
+    await waitForTop(page, 'pages/task/taskUp');
+    const uploads: string[] = [];
+    page.on('request', (r) => r.url().includes('/file/taskUp') && uploads.push(r.url()));
+    await page.getByPlaceholder('请填写您的留言...').fill('先登录再上传');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: noisePng(40, 40) });
+    await page.getByText('1/1').waitFor();
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '请先登录');
+    await signInOnPage(page, 'pages/task/taskUp');
+    expect(uploads).toEqual([]);
+    await expect(page.getByPlaceholder('请填写您的留言...').inputValue()).resolves.toBe('先登录再上传');
+    await page.getByText('1/1').waitFor();
+
+    // Signed in now, the same form goes out with the new session (this task is done by now).
+    const answered = page.waitForResponse((r) => r.url().endsWith('/torvane/file/taskUp'));
+    await page.getByRole('button', { name: '提交' }).click();
+    const answer = (await (await answered).json()) as { code: number; message: string };
+    // Whatever the service decides for this account (the task is done by now on this database), it
+    // decides it for the signed-in user.
+    await toast(page, answer.code === 20000 ? '成功' : answer.message);
+    expect(answer.message).toBe('该任务已审核通过，无需再次上传');
+    expect(await shownToasts(page)).not.toContain('用户会话超时，请从新登录！');
     await context.close();
   });
 });

@@ -335,4 +335,10 @@ describe('refusals of the account forms', () => {
     const missing = await api(service.app, '/mobile/user/register', { mobilePhone: NEW_PHONE, regCode: '1' });
     expect(missing.json.message).toBe('参数错误: 缺少 loginPassword');
   });
+
+  it('a user’s sentence beside a fault of the request itself is shown alone', async () => {
+    const service = await build();
+    const answer = await api(service.app, '/mobile/user/register', { mobilePhone: '10012345678', loginPassword: '12345', regCode: '1', option: 7 });
+    expect(answer.json).toMatchObject({ code: 40000, message: '请输入正确的手机号码；密码至少 6 位' });
+  });
 });

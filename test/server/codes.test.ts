@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -10,7 +10,7 @@ import { createLedgerRepository } from '../../server/src/db/ledger.ts';
 import { noticesRepository } from '../../server/src/db/notices.ts';
 import { hashCashCode } from '../../server/src/lib/secrets.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
-import { parseMint, UsageError } from '../../server/src/cli/codes.ts';
+import { parseCommand, USAGE, UsageError } from '../../server/src/cli/codes.ts';
 import { api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
 
 const CODE_ALPHABET = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{18}$/;
@@ -169,14 +169,19 @@ describe('cash coupons: minting', () => {
     const bad = run(['mint', '--count', 'lots', '--yuan', '5']);
     expect(bad.status).toBe(2);
     expect(bad.stdout).toBe('');
-    expect(bad.stderr).toMatch(/usage: npm run codes -- mint/);
+    expect(bad.stderr).toMatch(/usage: npm run -s codes -- mint/);
   });
 
-  it.each<[string, string[], { count: number; cents: number } | RegExp]>([
-    ['a whole amount', ['mint', '--count', '3', '--yuan', '10'], { count: 3, cents: 1000 }],
-    ['cents', ['mint', '--yuan', '12.5', '--count', '1'], { count: 1, cents: 1250 }],
-    ['no command', ['--count', '3', '--yuan', '10'], /mint/],
-    ['another command', ['list', '--count', '3', '--yuan', '10'], /mint/],
+  it.each<[string, string[], ReturnType<typeof parseCommand> | RegExp]>([
+    ['a whole amount', ['mint', '--count', '3', '--yuan', '10'], { name: 'mint', count: 3, cents: 1000, out: null }],
+    ['cents', ['mint', '--yuan', '12.5', '--count', '1'], { name: 'mint', count: 1, cents: 1250, out: null }],
+    ['a file for the codes', ['mint', '--count', '2', '--yuan', '1', '--out', 'codes.txt'], { name: 'mint', count: 2, cents: 100, out: 'codes.txt' }],
+    ['nothing at all', [], { name: 'help' }],
+    ['--help', ['--help'], { name: 'help' }],
+    ['-h after a command', ['mint', '--count', '3', '-h'], { name: 'help' }],
+    ['options but no command', ['--count', '3', '--yuan', '10'], /^no command given: the command is "mint"$/],
+    ['another command', ['list', '--count', '3', '--yuan', '10'], /^unknown command "list": the command is "mint"$/],
+    ['a word after the command', ['mint', 'now', '--count', '3', '--yuan', '10'], /"mint" takes no "now"/],
     ['no count', ['mint', '--yuan', '10'], /--count/],
     ['count 0', ['mint', '--count', '0', '--yuan', '10'], /--count/],
     ['too many', ['mint', '--count', '1001', '--yuan', '10'], /--count/],
@@ -185,14 +190,132 @@ describe('cash coupons: minting', () => {
     ['nothing worth', ['mint', '--count', '3', '--yuan', '0'], /--yuan/],
     ['a negative value', ['mint', '--count', '3', '--yuan=-5'], /--yuan/],
     ['sub-cent value', ['mint', '--count', '3', '--yuan', '1.234'], /--yuan/],
+    ['an empty file name', ['mint', '--count', '3', '--yuan', '1', '--out='], /--out needs/],
     ['an unknown option', ['mint', '--count', '3', '--yuan', '1', '--force'], /force/],
   ])('the command line with %s', (_name, args, expected) => {
     if (expected instanceof RegExp) {
-      expect(() => parseMint(args)).toThrow(UsageError);
-      expect(() => parseMint(args)).toThrow(expected);
+      expect(() => parseCommand(args)).toThrow(UsageError);
+      expect(() => parseCommand(args)).toThrow(expected);
     } else {
-      expect(parseMint(args)).toEqual(expected);
+      expect(parseCommand(args)).toEqual(expected);
     }
+  });
+});
+
+describe('the codes command', () => {
+  const command = ['--import', 'tsx', 'server/src/cli/codes.ts'];
+  /** A data folder the service has started on once. */
+  function dataFolder(): string {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velkora-codes-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const db = openDatabase(path.join(dataDir, 'velkora.db'));
+    migrate(db);
+    db.close();
+    return dataDir;
+  }
+  const run = (dataDir: string, args: string[], program = process.execPath, before = command) =>
+    spawnSync(program, [...before, ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8', timeout: 60_000 });
+  const storedCount = (dataDir: string) => {
+    const db = openDatabase(path.join(dataDir, 'velkora.db'));
+    onTestFinished(() => {
+      if (db.open) db.close();
+    });
+    return db.prepare('SELECT count(*) FROM redeem_codes').pluck().get();
+  };
+
+  it.each<[string, string[]]>([
+    ['--help', ['--help']],
+    ['-h', ['-h']],
+    ['no command at all', []],
+  ])('prints its usage for %s', (_name, args) => {
+    const dataDir = dataFolder();
+    const shown = run(dataDir, args);
+    expect(shown.status).toBe(0);
+    expect(shown.stdout).toBe(`${USAGE}\n`);
+    expect(shown.stderr).toBe('');
+    expect(storedCount(dataDir)).toBe(0);
+  });
+
+  it('names an unknown command and shows the usage', () => {
+    const shown = run(dataFolder(), ['minnt', '--count', '1', '--yuan', '1']);
+    expect(shown.status).toBe(2);
+    expect(shown.stdout).toBe('');
+    expect(shown.stderr).toBe(`unknown command "minnt": the command is "mint"\n\n${USAGE}\n`);
+  });
+
+  it('writes the codes to a new file only its owner can read, and nothing to standard output', () => {
+    const dataDir = dataFolder();
+    const file = path.join(dataDir, 'codes.txt');
+    const minted = run(dataDir, ['mint', '--count', '4', '--yuan', '3', '--out', file]);
+    expect(minted.status).toBe(0);
+    expect(minted.stdout).toBe('');
+    expect(minted.stderr).toContain(`the codes are in ${file}`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const codes = readFileSync(file, 'utf8').split('\n');
+    expect(codes.pop()).toBe('');
+    expect(codes).toHaveLength(4);
+    const db = openDatabase(path.join(dataDir, 'velkora.db'));
+    const hashes = db.prepare('SELECT code_hash FROM redeem_codes ORDER BY id').pluck().all();
+    db.close();
+    expect(hashes).toEqual(codes.map(hashCashCode));
+  });
+
+  it('takes a relative --out from the folder the command was typed in', () => {
+    const dataDir = dataFolder();
+    const minted = spawnSync(process.execPath, [...command, 'mint', '--count', '1', '--yuan', '1', '--out', 'mine.txt'], {
+      env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(minted.status).toBe(0);
+    expect(readFileSync(path.join(dataDir, 'mine.txt'), 'utf8')).toMatch(/^[23456789A-Z]{18}\n$/);
+  });
+
+  it('refuses to overwrite a file and mints nothing', () => {
+    const dataDir = dataFolder();
+    const file = path.join(dataDir, 'codes.txt');
+    writeFileSync(file, 'earlier codes\n');
+    const refused = run(dataDir, ['mint', '--count', '2', '--yuan', '3', '--out', file]);
+    expect(refused.status).toBe(1);
+    expect(refused.stdout).toBe('');
+    expect(refused.stderr).toBe(`${file} exists already: --out writes only a new file, so name another one\n`);
+    expect(readFileSync(file, 'utf8')).toBe('earlier codes\n');
+    expect(storedCount(dataDir)).toBe(0);
+  });
+
+  it('refuses a data folder the service would refuse, in the same sentence, leaving no file behind', () => {
+    const dataDir = dataFolder();
+    const db = openDatabase(path.join(dataDir, 'velkora.db'));
+    db.prepare("INSERT INTO applied_migrations (position, name) VALUES (?, 'a later migration')").run(migrations.length + 1);
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    const file = path.join(dataDir, 'codes.txt');
+    const refused = run(dataDir, ['mint', '--count', '2', '--yuan', '3', '--out', file]);
+    expect(refused.status).toBe(1);
+    expect(refused.stdout).toBe('');
+    expect(refused.stderr).toMatch(new RegExp(`^the database in DATA_DIR \\(${dataDir}\\) records the migration "a later migration", [^\\n]*newer version[^\\n]*\\n$`));
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('upgrades an older data folder as the service does', () => {
+    const dataDir = dataFolder();
+    const db = openDatabase(path.join(dataDir, 'velkora.db'));
+    db.exec('DROP TABLE applied_migrations');
+    db.close();
+    const minted = run(dataDir, ['mint', '--count', '1', '--yuan', '1']);
+    expect(minted.status).toBe(0);
+    expect(storedCount(dataDir)).toBe(1);
+  });
+
+  it('through npm, as the README says: `npm run -s codes -- mint` prints only the codes, `npm run codes -- --help` the usage', () => {
+    const dataDir = dataFolder();
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const minted = run(dataDir, ['mint', '--count', '2', '--yuan', '1'], npm, ['run', '-s', 'codes', '--']);
+    expect(minted.status).toBe(0);
+    expect(minted.stdout).toMatch(/^([23456789A-Z]{18}\n){2}$/);
+    const help = run(dataDir, ['--help'], npm, ['run', 'codes', '--']);
+    expect(help.status).toBe(0);
+    expect(help.stdout).toContain(USAGE);
   });
 });
 

@@ -116,7 +116,7 @@ describe('migrations', () => {
   it('refuse a database newer than the code', () => {
     const db = fresh();
     db.pragma(`user_version = ${migrations.length + 1}`);
-    expect(() => migrate(db)).toThrow(/newer/);
+    expect(() => migrate(db)).toThrow(/more than this version knows of/);
   });
 
   it('enforce foreign keys and value checks', () => {

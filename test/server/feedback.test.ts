@@ -77,14 +77,16 @@ describe('feedback upload', () => {
   });
 
   it.each<[string, Record<string, string>, Buffer[], number, RegExp]>([
-    ['no picture', {}, [], 40000, /至少提供一张截图/],
+    ['no picture', {}, [], 40000, /^至少提供一张截图$/],
     ['a text file as a picture', {}, [Buffer.from('not a picture at all, only words')], 41500, /PNG、JPEG 或 WebP/],
     ['a picture over 5 MB', {}, [pngOfSize(5 * MB + 1)], 41300, /5 MB/],
     ['pictures over 10 MB together', {}, [pngOfSize(4 * MB), pngOfSize(4 * MB), pngOfSize(3 * MB)], 41300, /10 MB/],
     ['a score of 6', { score: '6' }, [PICTURES.png], 40000, /score/],
     ['a score that is no number', { score: 'five' }, [PICTURES.png], 40000, /score/],
-    ['a description over 1000 characters', { content: '错'.repeat(1001) }, [PICTURES.png], 40000, /问题描述/],
-    ['a contact over 100 characters', { contact: 'a'.repeat(101) }, [PICTURES.png], 40000, /联系方式/],
+    // The user's sentence alone: no "参数错误:" and no wire field's name.
+    ['a description over 1000 characters', { content: '错'.repeat(1001) }, [PICTURES.png], 40000, /^问题描述不能超过 1000 字$/],
+    ['a contact over 100 characters', { contact: 'a'.repeat(101) }, [PICTURES.png], 40000, /^联系方式不能超过 100 字$/],
+    ['a description and a contact both too long', { content: '错'.repeat(1001), contact: 'a'.repeat(101) }, [PICTURES.png], 40000, /^问题描述不能超过 1000 字；联系方式不能超过 100 字$/],
     // Beyond the field's bytes the form reader refuses before the length check: the same words.
     ['a description far beyond the field size', { content: '错'.repeat(1500) }, [PICTURES.png], 40000, /^问题描述不能超过 1000 字$/],
     ['a contact far beyond the field size', { contact: '错'.repeat(1500) }, [PICTURES.png], 40000, /^联系方式不能超过 100 字$/],

@@ -83,7 +83,8 @@ describe('genBill', () => {
     const { call } = await buyer(service);
     const answer = await call('/mobile/order/genBill', { productId: 1, productNum });
     expect(answer.json).toMatchObject({ code: 40000, data: null });
-    expect(answer.json.message).toMatch(/^参数错误: productNum /);
+    // In the buyer's words, as the order page's toast shows it.
+    expect(answer.json.message).toMatch(productNum === 10_000 ? /^购买数量不能大于 9999$/ : /^购买数量应为正整数$/);
     expect(count(service.db, 'order_previews')).toBe(0);
   });
 

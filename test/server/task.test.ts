@@ -95,12 +95,15 @@ describe('a task’s detail', () => {
 
   it.each<[string, (s: TestService) => Record<string, unknown>, number]>([
     ['a withdrawn task', (s) => ({ acttaskId: taskId(s, SUMMER) }), 40400],
-    ['an id that is no number', () => ({ acttaskId: 'x' }), 40000],
+    ['an id no task has', () => ({ acttaskId: '9999' }), 40400],
+    ['an id that is no number', () => ({ acttaskId: 'abc' }), 40000],
+    ['a negative id', () => ({ acttaskId: -3 }), 40000],
     ['no id', () => ({}), 40000],
-  ])('refuses %s', async (_name, body, code) => {
+  ])('refuses %s, saying in plain words that the task is not there', async (_name, body, code) => {
     const s = await service();
     const answer = await api(s.app, '/mobile/acttask', body(s));
     expect(answer.json.code).toBe(code);
+    expect(answer.json.message).toBe('任务不存在或已下架');
   });
 });
 
@@ -205,9 +208,9 @@ describe('the proof screenshot', () => {
     ['a text file named .png', (t, id) => proofForm(t, id, Buffer.from('this is only text pretending')), 41500, /PNG、JPEG 或 WebP/],
     ['a picture over 5 MB', (t, id) => proofForm(t, id, pngOfSize(5 * 1024 * 1024 + 1)), 41300, /不能超过 5 MB/],
     ['a form without a picture', (t, id) => proofForm(t, id).slice(0, -1), 40000, /请上传一张分享截图/],
-    ['two pictures', (t, id) => [...proofForm(t, id), { file: 'image1', bytes: PICTURES.jpeg }], 40000, /最多上传 1 张/],
+    ['two pictures', (t, id) => [...proofForm(t, id), { file: 'image1', bytes: PICTURES.jpeg }], 40000, /^最多上传 1 张图片$/],
     ['a message too long', (t, id) => proofForm(t, id, PICTURES.png, '长'.repeat(700)), 40000, /^留言太长，请精简到 666 字以内$/],
-    ['a task id that is no number', (t) => proofForm(t, 0).map((p) => ('field' in p && p.field === 'acttaskId' ? { ...p, value: 'abc' } : p)), 40000, /acttaskId/],
+    ['a task id that is no number', (t) => proofForm(t, 0).map((p) => ('field' in p && p.field === 'acttaskId' ? { ...p, value: 'abc' } : p)), 40000, /^任务不存在或已下架$/],
   ])('refuses %s with the envelope and keeps nothing', async (_name, form, code, message) => {
     const s = await service();
     const user = await takenBy(s);

@@ -90,10 +90,24 @@ export interface SystemShare {
   content: string;
 }
 
+/**
+ * How a share went out: through WeChat itself, the system sheet, or (WeChat only, where neither is
+ * there) as the link copied for the user to paste into WeChat, who has been told so.
+ */
+export interface ShareResult {
+  errMsg: string;
+  via: 'wechat' | 'system' | 'copy';
+  result?: unknown;
+}
+
 export interface ShareHost {
-  /** Resolves with the platform's result only when the share happened; rejects otherwise. */
-  wechat(request: WechatShare): Promise<unknown>;
-  system(request: SystemShare): Promise<unknown>;
+  /**
+   * Resolves when the share went out, or when the link was copied for the user to paste into
+   * WeChat (`via: 'copy'`); rejects otherwise (cancelled, or not even copied).
+   */
+  wechat(request: WechatShare): Promise<ShareResult>;
+  /** Resolves only when the system sheet reported the share; a link copied in its place rejects. */
+  system(request: SystemShare): Promise<ShareResult>;
 }
 
 export interface ClipboardHost {

@@ -141,7 +141,9 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   const previews: Array<{ urls: string[]; start: number }> = [];
   const loading = { text: null as string | null, history: [] as string[] };
   const clipboard = { text: '', writes: [] as string[], fails: false };
-  const shares = { wechat: [] as WechatShare[], system: [] as SystemShare[], outcome: 'success' as 'success' | 'fail' };
+  // 'copy' is a browser without a share sheet: the link is copied and the user told so; that counts
+  // as a WeChat share and not as a system one.
+  const shares = { wechat: [] as WechatShare[], system: [] as SystemShare[], outcome: 'success' as 'success' | 'fail' | 'copy' };
   // 'open' leaves the payment on screen until the test calls `finish`; an aborted signal cancels it,
   // as the browser's cashier does.
   const payments = {
@@ -178,6 +180,12 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
     imei: '860000000000001',
   };
   let networkType = 3;
+
+  function copyForShare(link: string, toast: string) {
+    clipboard.writes.push(link);
+    clipboard.text = link;
+    toasts.push({ text: toast });
+  }
 
   const host: Host = {
     storage,
@@ -236,11 +244,19 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
     share: {
       wechat(request) {
         shares.wechat.push(request);
-        return shares.outcome === 'success' ? Promise.resolve({ errMsg: 'share:ok' }) : Promise.reject(new Error('share:fail'));
+        if (shares.outcome === 'copy') {
+          copyForShare(request.href, '链接已复制，请粘贴到微信发送');
+          return Promise.resolve({ errMsg: 'share:ok', via: 'copy' });
+        }
+        return shares.outcome === 'success' ? Promise.resolve({ errMsg: 'share:ok', via: 'wechat' }) : Promise.reject(new Error('share:fail'));
       },
       system(request) {
         shares.system.push(request);
-        return shares.outcome === 'success' ? Promise.resolve({ errMsg: 'shareWithSystem:ok' }) : Promise.reject(new Error('shareWithSystem:fail'));
+        if (shares.outcome === 'copy') {
+          copyForShare(request.href, '链接已复制');
+          return Promise.reject(new Error('当前环境无法调用系统分享'));
+        }
+        return shares.outcome === 'success' ? Promise.resolve({ errMsg: 'shareWithSystem:ok', via: 'system' }) : Promise.reject(new Error('shareWithSystem:fail'));
       },
     },
     payment: {

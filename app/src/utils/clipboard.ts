@@ -9,14 +9,18 @@ export const COPY_FAILED_TOAST = '复制失败，请长按手动复制';
  * otherwise. (Saying "copied" after a failed copy would send the user off to paste nothing.)
  */
 export function copyWithToast(ctx: { host: Pick<Host, 'clipboard' | 'log'>; api: Api }, text: string, doneToast: string): Promise<boolean> {
+  return copyText(ctx, text).then((copied) => {
+    ctx.api.msg(copied ? doneToast : COPY_FAILED_TOAST);
+    return copied;
+  });
+}
+
+/** Copies a text; resolves whether it is on the clipboard (a failure is logged), for a caller that words the toast itself. */
+export function copyText(ctx: { host: Pick<Host, 'clipboard' | 'log'> }, text: string): Promise<boolean> {
   return ctx.host.clipboard.write(text).then(
-    () => {
-      ctx.api.msg(doneToast);
-      return true;
-    },
+    () => true,
     (error: unknown) => {
       ctx.host.log('copy failed:', messageOf(error));
-      ctx.api.msg(COPY_FAILED_TOAST);
       return false;
     },
   );

@@ -78,3 +78,33 @@ export function uploadAnswer(response: HttpResponse): Envelope | typeof SESSION_
     return null;
   }
 }
+
+/**
+ * The blocking loading indicator of an upload page ("处理中", which takes every tap). It belongs to
+ * the page: `end` on hide and unload, so it never stays over the page the user went back to, and
+ * `show` does nothing once the page has been left (a late progress report shows nothing).
+ */
+export function pageIndicator(host: Pick<Host, 'ui'>) {
+  let up = false;
+  let away = false;
+  return {
+    show(text: string) {
+      if (away) return;
+      up = true;
+      host.ui.showLoading(text);
+    },
+    end() {
+      if (!up) return;
+      up = false;
+      host.ui.hideLoading();
+    },
+    /** The page was left (true) or is shown again (false). */
+    setAway(value: boolean) {
+      away = value;
+      if (value) this.end();
+    },
+    get away() {
+      return away;
+    },
+  };
+}

@@ -7,9 +7,11 @@ import {
   FEEDBACK_PICTURES_MAX_BYTES,
 } from '../../../common/limits.ts';
 import type { UploadLimits } from '../http/uploads.ts';
+import { forUser } from '../http/validation.ts';
 
-export const CONTENT_TOO_LONG = `问题描述不能超过 ${FEEDBACK_CONTENT_MAX} 字`;
-export const CONTACT_TOO_LONG = `联系方式不能超过 ${FEEDBACK_CONTACT_MAX} 字`;
+// Written for the user: a refusal of these fields says just this, without a prefix or field name.
+export const CONTENT_TOO_LONG = forUser(`问题描述不能超过 ${FEEDBACK_CONTENT_MAX} 字`);
+export const CONTACT_TOO_LONG = forUser(`联系方式不能超过 ${FEEDBACK_CONTACT_MAX} 字`);
 
 export const FEEDBACK_LIMITS: UploadLimits = {
   files: FEEDBACK_PICTURES_MAX,
@@ -21,4 +23,4 @@ export const FEEDBACK_LIMITS: UploadLimits = {
   tooLong: { content: CONTENT_TOO_LONG, contact: CONTACT_TOO_LONG },
 };
 
-export const NO_SCREENSHOT = '参数错误: 至少提供一张截图';
+export const NO_SCREENSHOT = '至少提供一张截图';

@@ -1,8 +1,10 @@
-// Schema changes, in order. The database's PRAGMA user_version is the number of migrations
-// applied; each migration runs in its own transaction together with the bump of that number.
-// Append new migrations; never edit one that has shipped.
+// Schema changes, in order. Each applied migration is recorded by name (applied_migrations) in the
+// transaction that applies it; PRAGMA user_version follows the count, so a version that counted
+// only that number refuses a database with more. The list is append-only: never edit, move or
+// drop a migration that has shipped (test/server/migration-history.ts holds the shipped names).
 import { hashCashCode, hashToken } from '../lib/secrets.ts';
 import type { Db } from './database.ts';
+import { LEGACY_MARKS, readLegacySchema } from './legacy-schema.ts';
 
 // Times are epoch milliseconds (INTEGER); money is whole cents (INTEGER).
 const initialSchema = `
@@ -412,21 +414,102 @@ export const migrations: readonly Migration[] = [
   { name: 'wechat payers', up: (db) => db.exec(wechatPayers) },
 ];
 
-/** Applies the migrations the database has not seen; returns how many ran. */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > list.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${list.length})`);
+/** Why a database cannot be brought up to this list; `newer` when a newer version made it. */
+export class SchemaRefusal extends Error {
+  constructor(
+    readonly reason: string,
+    readonly newer = false,
+  ) {
+    super(`the database ${reason}`);
   }
+}
+
+const RECORD_TABLE = `
+CREATE TABLE applied_migrations (
+  position    INTEGER PRIMARY KEY,  -- 1 for the first of the list
+  name        TEXT    NOT NULL UNIQUE,
+  applied_at  INTEGER               -- null: applied before migrations were recorded by name
+)`;
+
+// What the database has, read only: whether the record exists, how many of the list it holds
+// (after the record is made), and which of those must still be applied when it is made.
+interface Plan {
+  recorded: boolean;
+  done: number;
+  missing: number[];
+}
+
+function readPlan(db: Db, list: readonly Migration[]): Plan {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const hasRecord = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applied_migrations'").get();
+  if (hasRecord) {
+    const rows = db.prepare<[], { position: number; name: string }>('SELECT position, name FROM applied_migrations ORDER BY position').all();
+    const unknown = rows.find((row) => !list.some((m) => m.name === row.name));
+    if (unknown) throw new SchemaRefusal(`records the migration "${unknown.name}", which this version of the service does not have`, true);
+    rows.forEach((row, index) => {
+      if (row.position !== index + 1 || row.name !== list[index].name) {
+        throw new SchemaRefusal(`records its migrations in another order than this version ("${row.name}" at place ${row.position})`);
+      }
+    });
+    if (version !== rows.length) throw new SchemaRefusal(`records ${rows.length} migrations but counts ${version}`);
+    return { recorded: true, done: rows.length, missing: [] };
+  }
+  if (version === 0) {
+    const found = db.prepare("SELECT count(*) FROM sqlite_master WHERE name NOT LIKE 'sqlite%'").pluck().get() as number;
+    if (found > 0) throw new SchemaRefusal('holds tables that this service did not make');
+    return { recorded: false, done: 0, missing: [] };
+  }
+  // Counted by user_version alone: the list's order then differed from commit to commit, so what
+  // is there is read from the schema and the number only has to agree with it.
+  if (version > LEGACY_MARKS.size) {
+    throw new SchemaRefusal(`counts ${version} migrations, more than this version knows of`, true);
+  }
+  const reading = readLegacySchema(db);
+  if (!reading.ok) throw new SchemaRefusal(`is of an older version, but ${reading.reason}`);
+  if (reading.applied.size !== version) {
+    throw new SchemaRefusal(`counts ${version} migrations but its schema shows ${reading.applied.size}`);
+  }
+  const positions = [...reading.applied].map((name) => list.findIndex((m) => m.name === name));
+  if (positions.includes(-1)) throw new SchemaRefusal('has migrations this version of the service does not have', true);
+  const done = Math.max(...positions) + 1;
+  const missing = list.slice(0, done).flatMap((m, index) => (positions.includes(index) ? [] : [index]));
+  return { recorded: false, done, missing };
+}
+
+/** Throws a SchemaRefusal when the database cannot be brought up to the list; writes nothing. */
+export function checkSchema(db: Db, list: readonly Migration[] = migrations): void {
+  readPlan(db, list);
+}
+
+/**
+ * Applies the migrations the database has not got, each in its own transaction with its record;
+ * returns how many ran. A database of before the record by name gets it first, together with
+ * the migrations that it skipped. Throws a SchemaRefusal, having written nothing, when the
+ * database's migrations are not the start of the list.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations, now: () => number = Date.now): number {
+  const record = (index: number, at: number | null) => {
+    db.prepare('INSERT INTO applied_migrations (position, name, applied_at) VALUES (?, ?, ?)').run(index + 1, list[index].name, at);
+  };
+  // Each step reads the plan under the write lock, so a second process migrating the same file
+  // waits and then sees what the first did.
+  const step = db.transaction((): number | null => {
+    const plan = readPlan(db, list);
+    if (!plan.recorded) {
+      db.exec(RECORD_TABLE);
+      for (const index of plan.missing) list[index].up(db);
+      for (let index = 0; index < plan.done; index += 1) record(index, plan.missing.includes(index) ? now() : null);
+      // user_version takes no bound parameter; done is our own integer.
+      db.pragma(`user_version = ${plan.done}`);
+      return plan.missing.length;
+    }
+    if (plan.done >= list.length) return null;
+    list[plan.done].up(db);
+    record(plan.done, now());
+    db.pragma(`user_version = ${plan.done + 1}`);
+    return 1;
+  });
   let applied = 0;
-  for (let index = current; index < list.length; index += 1) {
-    const migration = list[index];
-    db.transaction(() => {
-      migration.up(db);
-      // user_version takes no bound parameter; index is our own integer.
-      db.pragma(`user_version = ${index + 1}`);
-    })();
-    applied += 1;
-  }
+  for (let ran = step.immediate(); ran !== null; ran = step.immediate()) applied += ran;
   return applied;
 }

@@ -65,13 +65,13 @@ export const UPLOAD_REFUSALS = {
   notMultipart: () => new ApiError(Codes.badRequest, '参数错误: 请以 multipart/form-data 上传'),
   tooLarge: (bytes: number) => new ApiError(Codes.tooLarge, `图片过大，不能超过 ${megabytes(bytes)}`),
   totalTooLarge: (bytes: number) => new ApiError(Codes.tooLarge, `上传内容过大，合计不能超过 ${megabytes(bytes)}`),
-  tooManyFiles: (count: number) => new ApiError(Codes.badRequest, `参数错误: 最多上传 ${count} 张图片`),
+  tooManyFiles: (count: number) => new ApiError(Codes.badRequest, `最多上传 ${count} 张图片`),
   tooManyFields: () => new ApiError(Codes.badRequest, '参数错误: 表单字段过多'),
   fieldTooLong: (name: string, bytes: number) => new ApiError(Codes.badRequest, `参数错误: ${name} 不能超过 ${bytes} 字节`),
   unknownPart: (name: string) => new ApiError(Codes.badRequest, `参数错误: 未知的文件字段 ${name.slice(0, 40)}`),
   notImage: () => new ApiError(Codes.unsupportedType, '只能上传 PNG、JPEG 或 WebP 格式的图片'),
   emptyFile: () => new ApiError(Codes.unsupportedType, '图片内容为空，请重新选择'),
-  broken: () => new ApiError(Codes.badRequest, '参数错误: 上传内容不完整，请重试'),
+  broken: () => new ApiError(Codes.badRequest, '上传内容不完整，请重试'),
 };
 
 // Errors @fastify/multipart and busboy raise while parsing, as our refusals.

@@ -53,12 +53,14 @@ function describe(issue: z.core.$ZodIssue): string {
 }
 
 /**
- * "参数错误: 缺少 mobilePhone；loginPassword 最多 20 个字符" — at most three issues; "密码至少 6 位"
- * when every one of them is a user's message.
+ * "密码至少 6 位" — the user's own messages, alone, whenever the refusal has any: the page shows the
+ * message as its toast, and a prefix or a wire field's name means nothing to the person typing.
+ * Otherwise (a request no form of the app sends) "参数错误: 缺少 mobilePhone；loginPassword 最多 20 个字符",
+ * at most three issues.
  */
 export function describeIssues(error: z.ZodError): string {
-  const issues = error.issues.slice(0, 3);
-  if (issues.every((issue) => FOR_USER.has(issue.message))) return [...new Set(issues.map((issue) => issue.message))].join('；');
-  const parts = issues.map(describe);
+  const forUser = error.issues.filter((issue) => FOR_USER.has(issue.message));
+  if (forUser.length > 0) return [...new Set(forUser.map((issue) => issue.message))].slice(0, 3).join('；');
+  const parts = error.issues.slice(0, 3).map(describe);
   return `参数错误: ${[...new Set(parts)].join('；')}`;
 }

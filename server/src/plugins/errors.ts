@@ -1,5 +1,5 @@
 // Errors become answers. Below the API prefix every answer is the envelope: an ApiError its code
-// and message (HTTP 200), bad input 40000 "参数错误: …" (HTTP 200), anything else a logged
+// and message (HTTP 200), a body Fastify could not read 40000 "参数错误: …" (HTTP 200), anything else a logged
 // 50000 with a generic message. Elsewhere (pages, pictures) a short plain text.
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';

@@ -12,11 +12,11 @@ import { mapPage } from '../db/paging.ts';
 import { TASK_ORDER_SORTS, TASK_SORTS } from '../db/tasks.ts';
 import type { SessionUser } from '../db/sessions.ts';
 import { ApiError, Codes, ok } from '../http/envelope.ts';
-import { idField } from '../http/fields.ts';
+import { idFieldSaying } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { post } from '../http/route.ts';
-import { describeIssues } from '../http/validation.ts';
+import { describeIssues, forUser } from '../http/validation.ts';
 import { taskProofDir } from '../lib/upload-dirs.ts';
 import { sendSessionExpired } from '../http/session.ts';
 import { readUploadForm, removeStored, type UploadLimits } from '../http/uploads.ts';
@@ -50,7 +50,8 @@ const taskList = listQuerySchema(TASK_SORTS, {
   query: z.object({ status: z.literal('up').optional() }),
 });
 const myTaskList = listQuerySchema(TASK_ORDER_SORTS, { defaultOrder: 'CREATE_DATE', pageSize: 10 });
-const taskBody = z.object({ acttaskId: idField });
+// An id that names no task (a typed or broken address) is a task that is not there.
+const taskBody = z.object({ acttaskId: idFieldSaying(forUser(TASK_GONE)) });
 
 /** Thrown inside the form reader when the form's token names no live session. */
 class NoSession extends Error {}

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   SHARE_ENTRIES,
+  WECHAT_LINK_COPIED,
   createShareMenu,
   shareChoice,
   shareMenuBackPress,
   type ShareRecord,
 } from '@/components/share/share-menu';
+import { WECHAT_COPIED } from '@/host/web/share';
 import { createPageContext } from '../../support/page-context';
 
 const RECORD: ShareRecord = {
@@ -99,8 +101,20 @@ describe('share choice handler', () => {
       { scene, type: 0, href: RECORD.link, title: RECORD.title, summary: RECORD.description, imageUrl: RECORD.picture },
     ]);
     expect(s.t.shares.system).toEqual([]);
-    expect(s.t.logLines).toEqual([`点击按钮的序号: ${index}`, 'success:{"errMsg":"share:ok"}']);
+    expect(s.t.logLines).toEqual([`点击按钮的序号: ${index}`, 'success:{"errMsg":"share:ok","via":"wechat"}']);
     expect(s.onWechatSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, 1])('entry %i where the host only copied the link for WeChat counts as the share, saying how it went', async (index) => {
+    const s = setup();
+    s.t.shares.outcome = 'copy';
+    await s.choose(index);
+    expect(s.onWechatSuccess).toHaveBeenCalledWith({ errMsg: 'share:ok', via: 'copy' });
+    expect(s.t.toasts.map((t) => t.text)).toEqual([WECHAT_LINK_COPIED]);
+  });
+
+  it('names the browser host’s WeChat copy toast as the host says it', () => {
+    expect(WECHAT_LINK_COPIED).toBe(WECHAT_COPIED);
   });
 
   it('entry 3 opens the system share sheet with the description as content', async () => {
@@ -110,7 +124,7 @@ describe('share choice handler', () => {
       { type: 'web', title: RECORD.title, images: [RECORD.picture], href: RECORD.link, content: RECORD.description },
     ]);
     expect(s.t.shares.wechat).toEqual([]);
-    expect(s.t.logLines).toEqual(['点击按钮的序号: 3', 'success:{"errMsg":"shareWithSystem:ok"}']);
+    expect(s.t.logLines).toEqual(['点击按钮的序号: 3', 'success:{"errMsg":"shareWithSystem:ok","via":"system"}']);
     expect(s.onWechatSuccess).not.toHaveBeenCalled();
   });
 

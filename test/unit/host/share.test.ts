@@ -98,11 +98,18 @@ describe('share.wechat', () => {
   it.each<[string, 'none' | (() => Promise<unknown>)]>([
     ['no system sheet', 'none'],
     ['a sheet that refuses (no user gesture)', async () => Promise.reject(named('NotAllowedError'))],
-  ])('%s: copies the link, tells the user to paste it into WeChat, and rejects', async (_name, sheet) => {
+  ])('%s: copies the link, tells the user to paste it into WeChat, and reports that share as made by copy', async (_name, sheet) => {
     const { share, copies, toasts } = setup({ sheet });
-    await expect(share.wechat(wechatRequest)).rejects.toThrow('当前环境无法直接分享到微信');
+    await expect(share.wechat(wechatRequest)).resolves.toEqual({ errMsg: 'share:ok', via: 'copy' });
     expect(copies).toEqual([wechatRequest.href]);
     expect(toasts).toEqual(['链接已复制，请粘贴到微信发送']);
+  });
+
+  it('an empty link is not copied and shares nothing', async () => {
+    const { share, copies, toasts } = setup({ sheet: 'none' });
+    await expect(share.wechat({ ...wechatRequest, href: '' })).rejects.toThrow('当前环境无法直接分享到微信');
+    expect(copies).toEqual([]);
+    expect(toasts).toEqual(['当前环境无法分享，请手动复制链接']);
   });
 
   it('when even the copy fails the user is told to copy by hand, and the share still rejects', async () => {

@@ -8,7 +8,7 @@ import { picture } from '@/host/test';
 import Task from '@/pages/task/task.vue';
 import TaskUp from '@/pages/task/taskUp.vue';
 import Webview from '@/pages/task/webview.vue';
-import { ok } from '../../support/answers';
+import { ok, refused } from '../../support/answers';
 import { mountPage } from '../../support/mount';
 
 let unmount: (() => void) | undefined;
@@ -16,6 +16,8 @@ afterEach(() => unmount?.());
 
 async function mounted(view: Parameters<typeof mountPage>[0], url: string) {
   const m = mountPage(view, url, { storage: { launchFlag: true, userInfo: { id: 9, token: 'T9', key: 'K9' } } });
+  // Signed in as the app's start would have restored it.
+  m.ctx.store.restore();
   unmount = () => m.wrapper.unmount();
   await flushPromises();
   return m;
@@ -35,6 +37,27 @@ describe('task detail view', () => {
     m.t.requestsTo('/mobile/acttask').at(-1)!.reply(ok({ acttaskId: 17, acttaskName: '任务', acttaskDes: '<p>说明</p>', ...fields }));
     await m.t.flush();
     expect(buttonTexts(m)).toEqual(texts);
+  });
+
+  it.each([
+    ['a refused task', (r: { reply(v: unknown): void; fail(m?: string): void }) => r.reply(refused('任务不存在或已下架', 40400)), '任务不存在或已下架', '返回'],
+    ['a task that could not be reached', (r: { reply(v: unknown): void; fail(m?: string): void }) => r.fail(), '网络异常，请稍后重试', '重试'],
+  ])('%s: says why, with one button that has a name, and none of the empty task', async (_name, answer, text, action) => {
+    const m = await mounted(Task, '/pages/task/task?id=9999');
+    answer(m.t.requestsTo('/mobile/acttask').at(-1)!);
+    await m.t.flush();
+    expect(m.wrapper.get('[role="alert"]').text()).toContain(text);
+    expect(m.wrapper.findAll('button').map((b) => b.text())).toEqual([action]);
+    for (const part of ['.detail-page__carousel', '.task__tag', '.vk-row', '.detail-page__bar']) expect(m.wrapper.find(part).exists()).toBe(false);
+  });
+
+  it('"返回" from a task that is not there leaves the page', async () => {
+    const m = await mounted(Task, '/pages/task/task?id=abc');
+    m.t.requestsTo('/mobile/acttask').at(-1)!.reply(refused('任务不存在或已下架', 40000));
+    await m.t.flush();
+    await m.wrapper.get('button').trigger('click');
+    await m.t.flush();
+    expect(m.stack.state.pages).toHaveLength(0);
   });
 
   it('"上传截图" opens the upload page of the task', async () => {

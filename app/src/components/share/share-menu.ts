@@ -6,7 +6,7 @@
 //   onBackPress: () => shareMenuBackPress(state.shareObj)
 import { reactive } from 'vue';
 import type { PageContext } from '@/context';
-import type { WechatScene } from '@/host/host';
+import type { ShareResult, WechatScene } from '@/host/host';
 import { copyWithToast } from '@/utils/clipboard';
 import { messageOf } from '@/utils/value';
 
@@ -39,6 +39,8 @@ export const SHARE_COPY = 2;
 export const SHARE_SYSTEM = 3;
 
 export const COPIED_TOAST = '已复制到剪贴板';
+/** What the host told the user when it copied the link in place of a WeChat share (`via: 'copy'`). */
+export const WECHAT_LINK_COPIED = '链接已复制，请粘贴到微信发送';
 
 export interface Layer {
   visible: boolean;
@@ -136,8 +138,11 @@ export function shareMenuBackPress(menu: ShareMenu | null | undefined): boolean 
 }
 
 export interface ShareChoiceOptions {
-  /** Runs after a share to a WeChat chat or to Moments reported success (the task detail credits the task). */
-  onWechatSuccess?(result: unknown): void;
+  /**
+   * Runs after a share to a WeChat chat or to Moments reported success, including a link copied for
+   * the user to paste into WeChat (`result.via` 'copy'). The task detail credits the task.
+   */
+  onWechatSuccess?(result: ShareResult): void;
 }
 
 function asJson(value: unknown): string {
@@ -186,12 +191,12 @@ export function shareChoice(
   switch (index) {
     case SHARE_WECHAT_SESSION:
     case SHARE_WECHAT_TIMELINE: {
-      let result: unknown;
+      let result: ShareResult | undefined;
       return host.share
         .wechat({ scene: WECHAT_SCENES[index], type: 0, href, title, summary, imageUrl })
         .then((value) => succeeded((result = value)), failed)
         .then((ok) => {
-          if (ok) options.onWechatSuccess?.(result);
+          if (ok && result) options.onWechatSuccess?.(result);
         });
     }
     case SHARE_COPY:

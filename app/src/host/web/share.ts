@@ -1,8 +1,10 @@
 // Sharing. A phone with the WeChat bridge shares into WeChat itself. Anywhere else the nearest
 // honest thing: the system share sheet (from which the user may pick WeChat), and where there is
 // none, the link is copied and the user is told to paste it. Success is reported only when a
-// share sheet says the share went out; a copied link is not a share and rejects.
-import type { ShareHost, SystemShare, WechatShare } from '../host';
+// share sheet says the share went out, or, for WeChat, when the link was copied for the user to
+// paste there (`via: 'copy'`: in WeChat's own browser and on a desktop that is the share the user
+// can make). A link copied in place of the system sheet is not a share and rejects.
+import type { ShareHost, ShareResult, SystemShare, WechatShare } from '../host';
 import { toWechatShareOptions, type WechatPlugin } from './wechat';
 
 export interface SheetContent {
@@ -42,8 +44,15 @@ function content(title: string, text: string, url: string): SheetContent {
 }
 
 export function createShare(deps: ShareDeps): ShareHost {
-  /** Copies the link, tells the user, and rejects: nothing was shared. */
-  async function copyInstead(link: string, copiedText: string, failure: string): Promise<never> {
+  interface Fallback {
+    copiedText: string;
+    failure: string;
+    /** The answer when the link was copied; without one a copy rejects with `failure`. */
+    copiedResult?: ShareResult;
+  }
+
+  /** Copies the link and tells the user; rejects unless the copy counts as the share. */
+  async function copyInstead(link: string, fallback: Fallback): Promise<ShareResult> {
     let copied = link !== '';
     if (copied) {
       try {
@@ -52,19 +61,20 @@ export function createShare(deps: ShareDeps): ShareHost {
         copied = false;
       }
     }
-    deps.toast(copied ? copiedText : COPY_FAILED_TOAST);
-    throw new Error(failure);
+    deps.toast(copied ? fallback.copiedText : COPY_FAILED_TOAST);
+    if (copied && fallback.copiedResult) return fallback.copiedResult;
+    throw new Error(fallback.failure);
   }
 
   /** The sheet's answer; a cancel rejects, any other refusal falls back to copying. */
-  async function viaSheet(sheetContent: SheetContent, link: string, copiedText: string, failure: string, okText: string) {
-    if (!deps.sheet) return copyInstead(link, copiedText, failure);
+  async function viaSheet(sheetContent: SheetContent, link: string, fallback: Fallback, okText: string): Promise<ShareResult> {
+    if (!deps.sheet) return copyInstead(link, fallback);
     try {
       await deps.sheet(sheetContent);
     } catch (error) {
       if (isShareCancel(error)) throw new Error(SHARE_CANCELLED, { cause: error });
       // Refused for another reason (no user gesture, nothing shareable here): copy instead.
-      return copyInstead(link, copiedText, failure);
+      return copyInstead(link, fallback);
     }
     return { errMsg: okText, via: 'system' };
   }
@@ -75,10 +85,11 @@ export function createShare(deps: ShareDeps): ShareHost {
         const result = await deps.bridge.share(toWechatShareOptions(request));
         return { errMsg: 'share:ok', via: 'wechat', result };
       }
-      return viaSheet(content(request.title, request.summary, request.href), request.href, WECHAT_COPIED, WECHAT_UNAVAILABLE, 'share:ok');
+      const fallback = { copiedText: WECHAT_COPIED, failure: WECHAT_UNAVAILABLE, copiedResult: { errMsg: 'share:ok', via: 'copy' } } as const;
+      return viaSheet(content(request.title, request.summary, request.href), request.href, fallback, 'share:ok');
     },
     async system(request: SystemShare) {
-      return viaSheet(content(request.title, request.content, request.href), request.href, LINK_COPIED, SHEET_UNAVAILABLE, 'shareWithSystem:ok');
+      return viaSheet(content(request.title, request.content, request.href), request.href, { copiedText: LINK_COPIED, failure: SHEET_UNAVAILABLE }, 'shareWithSystem:ok');
     },
   };
 }

@@ -7,6 +7,7 @@ import { call } from '@/utils/call';
 import { copyWithToast } from '@/utils/clipboard';
 
 export const COPIED_TOAST = '已复制到剪贴板';
+export const NOTHING_TO_COPY = '没有可复制的兑换码，未复制';
 
 /** "兑换码使用": one code to copy, and how to use it (the instructions page, shown in the app). */
 export function createCouponDetailPage(ctx: PageContext) {
@@ -36,9 +37,16 @@ export function createCouponDetailPage(ctx: PageContext) {
       void loadData(state.id);
     },
     loadData,
-    /** "复制": exactly the text given, nothing around it. */
+    /**
+     * "复制": exactly the text given, nothing around it. Without a code (not the user's, or not yet
+     * arrived) nothing is copied and the toast says so: "copied" would send the user off to paste nothing.
+     */
     copy(text: string | undefined) {
-      return copyWithToast(ctx, text ?? '', COPIED_TOAST);
+      if (!text) {
+        api.msg(NOTHING_TO_COPY);
+        return Promise.resolve(false);
+      }
+      return copyWithToast(ctx, text, COPIED_TOAST);
     },
     /** "打开": the instructions page inside the app, whatever the code record holds. */
     copyUrl(url: string) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ExchangeResult } from '@common/records';
 import type { PageContext } from '@/context';
 import { ROUTE } from '@/router/routes';
-import { call } from '@/utils/call';
+import { call, NETWORK_FAILED } from '@/utils/call';
 
 export const CODE_MAX_LENGTH = 22;
 export const EMPTY_CODE = '请输入有效兑换码';
@@ -33,7 +33,11 @@ export function createExchangePage(ctx: PageContext) {
     state.logining = true;
     const outcome = await call<ExchangeResult>(ctx, services.platformExchange, { ...state.find }, { auth: true });
     state.logining = false;
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      // The service could not be reached: said, as the account pages say it, rather than nothing.
+      if (outcome.kind === 'failed') api.msg(NETWORK_FAILED);
+      return;
+    }
     api.msg(EXCHANGED);
     toUser();
   }

@@ -6,7 +6,7 @@ import type { PickedImage } from '@/host/host';
 import { ROUTE } from '@/router/routes';
 import { messageOf } from '@/utils/value';
 import { expireSession } from '@/utils/session-expired';
-import { deviceFields, fillNetwork, megabytes, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, megabytes, pageIndicator, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const;
 export const MAX_PICTURES = FEEDBACK_PICTURES_MAX;
@@ -59,6 +59,9 @@ export function createFeedbackPage(ctx: PageContext) {
     },
   });
 
+  // Left while the upload is on its way, its answer moves no one and shows nothing.
+  const indicator = pageIndicator(host);
+
   function resetEntries() {
     state.pictures.splice(0);
     // The device fields and the session stay: a second feedback from this page still carries them.
@@ -93,9 +96,9 @@ export function createFeedbackPage(ctx: PageContext) {
 
   async function send() {
     if (state.sending) return;
-    host.ui.showLoading(LOADING_TEXT);
+    indicator.show(LOADING_TEXT);
     if (state.pictures.length === 0) {
-      host.ui.hideLoading();
+      indicator.end();
       await host.ui.modal(NO_PICTURE);
       return;
     }
@@ -106,18 +109,22 @@ export function createFeedbackPage(ctx: PageContext) {
     let response;
     try {
       response = await uploadForm(host, services.feedback, state.pictures, state.sendDate, (percent) =>
-        host.ui.showLoading(`${LOADING_TEXT} ${Math.round(percent)}%`),
+        indicator.show(`${LOADING_TEXT} ${Math.round(percent)}%`),
       );
     } catch (error) {
       state.sending = false;
-      host.ui.hideLoading();
-      api.msg(FAILED);
+      indicator.end();
       host.log('feedback upload failed:', messageOf(error));
+      if (!indicator.away) api.msg(FAILED);
       return;
     }
     state.sending = false;
-    host.ui.hideLoading();
+    indicator.end();
     const answer = uploadAnswer(response);
+    if (indicator.away) {
+      host.log('feedback answered after its page was left:', answer === null ? `HTTP ${response.status}` : typeof answer === 'string' ? answer : answer.code);
+      return;
+    }
     if (answer === SESSION_EXPIRED) {
       expireSession({ api, store, nav, timers, storage: host.storage, log: host.log });
       return;
@@ -151,6 +158,9 @@ export function createFeedbackPage(ctx: PageContext) {
       });
       void fillNetwork(host, state.sendDate);
     },
+    onShow: () => indicator.setAway(false),
+    onHide: () => indicator.setAway(true),
+    onUnload: () => indicator.setAway(true),
     chooseMsg,
     chooseImg,
     previewImage() {

@@ -3,6 +3,7 @@ import type { Acttask } from '@common/records';
 import { rewriteDescription } from '@/components/rich-text';
 import {
   SHARE_ENTRIES,
+  WECHAT_LINK_COPIED,
   createShareMenu,
   shareChoice,
   shareMenuBackPress,
@@ -10,14 +11,21 @@ import {
   type ShareRecord,
 } from '@/components/share/share-menu';
 import type { PageContext } from '@/context';
+import type { ShareResult } from '@/host/host';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
-import { call } from '@/utils/call';
+import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 
 /** The task record as this page reads it: whatever of it has arrived. */
 export type TaskRecord = Partial<Acttask> & Record<string, unknown>;
 
 export const TASK_TAKEN_TOAST = '任务做的多,福利权益更多';
+/**
+ * A link copied for WeChat (no share sheet here) takes the task too: the user reads both that the
+ * link waits to be pasted and that the task is taken.
+ */
+export const TAKEN_BY_COPY_TOAST = `${WECHAT_LINK_COPIED}\n已领取任务，${TASK_TAKEN_TOAST}`;
+const TWO_LINE_TOAST_MS = 3000;
 
 /** The action button's text by the task's kind. */
 export function buttonName(type: unknown): string {
@@ -51,11 +59,22 @@ export function createTaskPage(ctx: PageContext) {
     shareObj: null as ShareMenu | null,
     /** Where root-relative addresses of the description are served. */
     webHost: ctx.config.webHost,
+    /**
+     * Why there is no task to show: 'gone' when the service refused it (unknown, withdrawn, not a
+     * task's id), 'failed' when it could not be reached; null while loading or once it has arrived.
+     */
+    loadError: null as null | { kind: 'gone' | 'failed'; message: string },
   });
 
   async function loadData() {
+    state.loadError = null;
     const outcome = await call<TaskRecord | null>(ctx, services.taskDetail, { acttaskId: state.query.acttaskId }, { refused: 'toast', failed: 'log' });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      // In place of an empty picture, rows and a button without text, the page says why.
+      if (outcome.kind === 'refused') state.loadError = { kind: 'gone', message: outcome.envelope.message || LOAD_FAILED };
+      else if (outcome.kind === 'failed') state.loadError = { kind: 'failed', message: NETWORK_FAILED };
+      return;
+    }
     const record: TaskRecord = { ...(outcome.data ?? {}) };
     record.acttaskDes = rewriteDescription(record.acttaskDes);
     state.acttask = record;
@@ -67,9 +86,11 @@ export function createTaskPage(ctx: PageContext) {
    * Records the task order. The session-expired answer signs the user out and opens the login page
    * (also after a share: nobody should believe a task was taken when the session had ended).
    */
-  async function taskOrder() {
+  async function taskOrder(via?: ShareResult['via']) {
     const outcome = await call(ctx, services.genTaskOrder, { ...state.query }, { auth: true, refused: 'log', failed: 'toast' });
-    if (outcome.ok) api.msg(TASK_TAKEN_TOAST);
+    if (!outcome.ok) return;
+    if (via === 'copy') ctx.host.ui.toast(TAKEN_BY_COPY_TOAST, { durationMs: TWO_LINE_TOAST_MS });
+    else api.msg(TASK_TAKEN_TOAST);
   }
 
   function toTaskUp() {
@@ -91,8 +112,11 @@ export function createTaskPage(ctx: PageContext) {
         picture: state.imageBaseUrl + (task.shareImages ?? ''),
       };
       state.shareObj?.close();
-      // Only a share the platform reports as done takes the task; "复制" and "更多" do not.
-      state.shareObj = createShareMenu(record, SHARE_ENTRIES, (index) => void shareChoice(ctx, record, index, { onWechatSuccess: () => void taskOrder() }));
+      // Only a WeChat share the platform reports as done takes the task ("复制" and "更多" do not);
+      // where there is no share sheet, the link copied for WeChat is that share.
+      state.shareObj = createShareMenu(record, SHARE_ENTRIES, (index) =>
+        void shareChoice(ctx, record, index, { onWechatSuccess: (result) => void taskOrder(result.via) }),
+      );
       return;
     }
     if (task.acttaskType === 'external' && link !== '') {
@@ -119,6 +143,10 @@ export function createTaskPage(ctx: PageContext) {
     toTaskUp,
     shareInfo,
     taskOrder,
+    /** "重试" after the service could not be reached. */
+    retry: () => void loadData(),
+    /** "返回" from a task that is not there: the page below, or the home tab when there is none. */
+    goBack: () => nav.navigateBack(),
   };
 }
 

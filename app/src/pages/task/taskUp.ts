@@ -3,9 +3,10 @@ import { SESSION_EXPIRED, SUCCESS_CODE } from '@common/envelope';
 import { TASK_PROOF_MAX_BYTES } from '@common/limits';
 import type { PageContext } from '@/context';
 import type { PickedImage } from '@/host/host';
+import { PAGE } from '@/router/paths';
 import { ROUTE } from '@/router/routes';
 import { expireSession } from '@/utils/session-expired';
-import { deviceFields, fillNetwork, megabytes, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
+import { deviceFields, fillNetwork, megabytes, pageIndicator, pictureProblem, uploadAnswer, uploadForm, type DeviceFields } from '@/utils/upload';
 
 export const SENDING_TEXT = '处理中';
 export const ONE_PICTURE_TOAST = '只能上传一张截图';
@@ -15,13 +16,14 @@ export const NO_PICTURE_DIALOG = { title: '任务上传截图', content: '提供
 export const MAX_PICTURES = 1;
 /** What the page and the service hold the screenshot to (the fixed label speaks of 10M in all). */
 export const PICTURE_RULE = `1 张截图（PNG、JPEG 或 WebP），${megabytes(TASK_PROOF_MAX_BYTES)} MB 以内`;
+export const LOGIN_FIRST_TOAST = '请先登录';
 
 /** The form's text fields, sent in this order. */
 export type SendDate = DeviceFields & { token: string; contact: string; acttaskId: string };
 
 /** The proof screenshot of a task: one picture and a message, sent as one multipart form. */
 export function createTaskUpPage(ctx: PageContext) {
-  const { host, api, store, services, Router } = ctx;
+  const { host, api, store, services, Router, nav } = ctx;
 
   const state = reactive({
     /** The attached pictures (at most one), with what the picker told of them. */
@@ -63,8 +65,11 @@ export function createTaskUpPage(ctx: PageContext) {
     state.imageList.splice(index, 1);
   }
 
+  // Left (back, or covered by another page) while an upload was on its way, its answer moves no one.
+  const indicator = pageIndicator(host);
+
   function finished() {
-    host.ui.hideLoading();
+    indicator.end();
     state.sending = false;
     state.progress = null;
   }
@@ -72,10 +77,18 @@ export function createTaskUpPage(ctx: PageContext) {
   async function send() {
     // One upload at a time: a second tap while one is on its way sends nothing.
     if (state.sending) return;
-    host.ui.showLoading(SENDING_TEXT);
+    indicator.show(SENDING_TEXT);
     if (state.imageList.length === 0) {
-      host.ui.hideLoading();
+      indicator.end();
       void host.ui.modal({ ...NO_PICTURE_DIALOG });
+      return;
+    }
+    if (!store.hasLogin) {
+      // A guest never had a session: the service's "please first login" would read as one that ended.
+      // The picture and the message stay; the login page comes back here.
+      indicator.end();
+      api.msg(LOGIN_FIRST_TOAST);
+      nav.navigateTo(`/${PAGE.login}`);
       return;
     }
     state.sending = true;
@@ -90,12 +103,17 @@ export function createTaskUpPage(ctx: PageContext) {
       });
     } catch (error) {
       finished();
-      api.msg(FAILED_TOAST);
       host.log('taskUp failed:', error instanceof Error ? error.message : String(error));
+      if (!indicator.away) api.msg(FAILED_TOAST);
       return;
     }
     finished();
     const answer = uploadAnswer(response);
+    if (indicator.away) {
+      // What the service decided stands (a proof it took is under review); the user is elsewhere now.
+      host.log('taskUp answered after its page was left:', answer === null ? `HTTP ${response.status}` : typeof answer === 'string' ? answer : answer.code);
+      return;
+    }
     if (answer === SESSION_EXPIRED) {
       // The picture and the message stay for after the sign-in.
       expireSession({ ...ctx, storage: host.storage, log: host.log });
@@ -124,6 +142,9 @@ export function createTaskUpPage(ctx: PageContext) {
       state.sendDate = fields;
       void fillNetwork(host, state.sendDate as SendDate);
     },
+    onShow: () => indicator.setAway(false),
+    onHide: () => indicator.setAway(true),
+    onUnload: () => indicator.setAway(true),
     chooseImg,
     previewImage,
     close,

@@ -6,7 +6,7 @@ import { SHARE_ENTRIES, createShareMenu, shareChoice, shareMenuBackPress, type S
 import type { PageContext } from '@/context';
 import { messageOf } from '@/utils/value';
 import { call } from '@/utils/call';
-import { copyWithToast } from '@/utils/clipboard';
+import { COPY_FAILED_TOAST, copyText } from '@/utils/clipboard';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 
@@ -17,6 +17,7 @@ export const REFRESHING_TOAST = '更新用户最新数据';
 export const WX_DIALOG = '公众号已复制 可直接粘贴到微信查找框中';
 export const COPIED_TOAST = '已复制到剪贴板';
 export const INSTALL_WX_TOAST = '请先安装微信应用';
+const TWO_LINE_TOAST_MS = 3000;
 export const WECHAT = { android: 'com.tencent.mm', ios: 'weixin://' };
 export const SHARE_TITLE = '告诉你一个免费查【知网PLMC】的APP，注册就送10元现金呦！！';
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
@@ -81,13 +82,16 @@ export function createUserPage(ctx: PageContext) {
 
   async function openWx() {
     if (!(await host.ui.modal({ content: WX_DIALOG, showCancel: true }))) return;
-    void copyWithToast(ctx, config.officialAccountId, COPIED_TOAST);
-    // Not waiting for the copy: the user is on the way to WeChat.
+    const copied = copyText(ctx, config.officialAccountId);
+    // The test for WeChat does not wait for the copy: the user is on the way to WeChat.
     const installed = await host.apps.isInstalled(WECHAT).catch(() => false);
     if (!installed) {
-      ctx.api.msg(INSTALL_WX_TOAST);
+      // One toast shows at a time: both words in one, so neither replaces the other unread.
+      const copyWord = (await copied) ? COPIED_TOAST : COPY_FAILED_TOAST;
+      host.ui.toast(`${copyWord}\n${INSTALL_WX_TOAST}`, { durationMs: TWO_LINE_TOAST_MS });
       return;
     }
+    void copied.then((ok) => ctx.api.msg(ok ? COPIED_TOAST : COPY_FAILED_TOAST));
     host.apps.launch(WECHAT).catch((error: unknown) => void host.ui.alert(`Open wx failed: ${messageOf(error)}`));
   }
 

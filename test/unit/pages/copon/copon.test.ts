@@ -156,6 +156,19 @@ describe('exchange code use: the detail page', () => {
     expect(d.app.t.toasts.map((t) => t.text)).toEqual([COPIED_TOAST]);
   });
 
+  it.each<[string, (d: Awaited<ReturnType<typeof openDetail>>) => Promise<void>]>([
+    ['a code that is not the user’s (refused)', (d) => d.answer(refused('兑换码不存在', 40400))],
+    ['a code not yet arrived', async () => undefined],
+    ['a record without a code', (d) => d.answer(ok({ ...code(4), volumeCode: '' }))],
+  ])('"复制" on %s copies nothing and says nothing was copied', async (_name, answer) => {
+    const d = await openDetail();
+    await answer(d);
+    d.app.t.toasts.splice(0);
+    await expect(d.detail.copy(d.detail.state.couponObj.volumeCode)).resolves.toBe(false);
+    expect(d.app.t.clipboard.writes).toEqual([]);
+    expect(d.app.t.toasts.map((t) => t.text)).toEqual(['没有可复制的兑换码，未复制']);
+  });
+
   it('a failed copy says it failed instead of "已复制到剪贴板"', async () => {
     const d = await openDetail();
     await d.answer(ok(code(4)));

@@ -59,7 +59,8 @@ describe('exchange centre', () => {
 
   it.each<[string, (r: { reply(v: unknown): void; fail(m?: string): void }) => void, string[]]>([
     ['a refusal shows its message', (r) => r.reply(refused('兑换码无效，请核对后重新输入', 40400)), ['兑换码无效，请核对后重新输入']],
-    ['a failed transfer is only logged', (r) => r.fail('request:fail timeout'), []],
+    ['a failed transfer says the network failed', (r) => r.fail('request:fail timeout'), ['网络异常，请稍后重试']],
+    ['an aborted request says the network failed', (r) => r.fail('The operation was aborted.'), ['网络异常，请稍后重试']],
   ])('%s; the typed code stays and the button is enabled again', async (_name, respond, toasts) => {
     const e = await openExchange();
     e.page.state.find.code = 'WRONG';

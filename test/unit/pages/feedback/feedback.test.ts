@@ -216,3 +216,27 @@ describe('feedback: sending', () => {
     expect(f.app.topPath()).toBe('pages/user/user');
   });
 });
+
+describe('feedback: leaving the page while it is on its way', () => {
+  it('the indicator ends with the page; later progress and the answer show nothing and move nobody', async () => {
+    const app = await openSignedIn('/pages/set/set', { [PAGE_PATH]: createFeedbackPage });
+    app.stack.navigateTo(`/${PAGE_PATH}`);
+    await app.t.flush();
+    const page = app.controllerOf<FeedbackPage>(app.top());
+    app.t.pictures.next = [picture('blob:a')];
+    await page.chooseImg();
+    void page.send();
+    await app.t.flush();
+    const [request] = app.t.requests.filter((r) => r.upload);
+    expect(app.t.loading.text).toBe('处理中');
+    app.stack.backKey();
+    await app.t.flush();
+    expect(app.t.loading.text).toBeNull();
+    request.upload!.onProgress!(80);
+    expect(app.t.loading.text).toBeNull();
+    request.reply(ok({ feedbackId: 1 }));
+    await app.t.flush();
+    expect(app.t.toasts).toEqual([]);
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/set/set']);
+  });
+});

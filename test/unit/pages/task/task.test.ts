@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED } from '@common/envelope';
 import type { Stored } from '@/host/host';
-import { TASK_TAKEN_TOAST, buttonName, createTaskPage, takesScreenshot, type TaskPage, type TaskRecord } from '@/pages/task/task';
+import { TAKEN_BY_COPY_TOAST, TASK_TAKEN_TOAST, buttonName, createTaskPage, takesScreenshot, type TaskPage, type TaskRecord } from '@/pages/task/task';
 import { ok, refused } from '../../../support/answers';
 import { TEST_ORIGIN, createTestApp } from '../../../support/app';
 import { expectSignedOutToLogin } from '../../../support/session';
@@ -76,13 +76,37 @@ describe('a task’s detail', () => {
     expect(takesScreenshot(task)).toBe(shown);
   });
 
-  it('shows a refusal and stays empty', async () => {
+  it('a refused task shows the refusal, then says why in place of the task, with a way back', async () => {
     const { app, page } = await open(SIGNED_IN, null);
     app.t.requestsTo('/mobile/acttask').at(-1)!.reply(refused('任务不存在或已下架', 40400));
     await app.t.flush();
     expect(app.t.toasts.map((t) => t.text)).toEqual(['任务不存在或已下架']);
     expect(page.state.acttask).toEqual({});
-    expect(page.state.btnName).toBe('');
+    expect(page.state.loadError).toEqual({ kind: 'gone', message: '任务不存在或已下架' });
+    page.goBack();
+    await app.t.flush();
+    expect(app.paths()).toEqual(['pages/index/index']);
+  });
+
+  it('a refusal without a message still says the task could not be loaded', async () => {
+    const { app, page } = await open(SIGNED_IN, null);
+    app.t.requestsTo('/mobile/acttask').at(-1)!.reply(refused('', 50000));
+    await app.t.flush();
+    expect(page.state.loadError).toEqual({ kind: 'gone', message: '加载失败' });
+  });
+
+  it('a task that could not be reached says so and loads again on "重试"', async () => {
+    const { app, page } = await open(SIGNED_IN, null);
+    app.t.requestsTo('/mobile/acttask').at(-1)!.fail();
+    await app.t.flush();
+    expect(app.t.toasts).toEqual([]);
+    expect(page.state.loadError).toEqual({ kind: 'failed', message: '网络异常，请稍后重试' });
+    page.retry();
+    expect(page.state.loadError).toBeNull();
+    app.t.requestsTo('/mobile/acttask').at(-1)!.reply(ok(SHARE));
+    await app.t.flush();
+    expect(page.state.loadError).toBeNull();
+    expect(page.state.btnName).toBe('立即分享');
   });
 });
 
@@ -117,6 +141,38 @@ describe('taking a share task', () => {
       await app.t.flush();
       expect(app.t.toasts.map((t) => t.text)).toContain(TASK_TAKEN_TOAST);
     }
+  });
+
+  it.each([
+    ['WeChat chat', 0],
+    ['Moments', 1],
+  ])('without a share sheet, the link copied for %s takes the task and the toast says both', async (_name, index) => {
+    const { app, page, orders } = await open();
+    app.t.shares.outcome = 'copy';
+    page.shareInfo();
+    await app.t.flush();
+    page.state.shareObj!.choose(index);
+    await app.t.flush();
+    expect(app.t.clipboard.text).toBe('https://shop.test/shop/#/pages/public/extend?key=KEY9');
+    expect(orders()).toHaveLength(1);
+    orders()[0].reply(ok({ orderId: 'T1', acttaskId: 17 }));
+    await app.t.flush();
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['链接已复制，请粘贴到微信发送', TAKEN_BY_COPY_TOAST]);
+    expect(TAKEN_BY_COPY_TOAST).toBe('链接已复制，请粘贴到微信发送\n已领取任务，任务做的多,福利权益更多');
+  });
+
+  it('without a share sheet, "复制" and "更多" copy the link and take no task', async () => {
+    const { app, page, orders } = await open();
+    app.t.shares.outcome = 'copy';
+    for (const index of [2, 3]) {
+      page.shareInfo();
+      await app.t.flush();
+      page.state.shareObj!.choose(index);
+      await app.t.flush();
+    }
+    expect(app.t.clipboard.writes).toHaveLength(2);
+    expect(orders()).toHaveLength(0);
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['已复制到剪贴板', '链接已复制']);
   });
 
   it('a share that did not happen records nothing', async () => {

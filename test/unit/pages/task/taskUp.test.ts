@@ -183,11 +183,73 @@ describe('sending the screenshot', () => {
     expect(app.paths()).toEqual(['pages/index/index']);
   });
 
-  it('a signed-out user reaches the page and sends an empty token', async () => {
+  it('a guest reaches the page; "提交" asks for a login, sends nothing, and after the login sends with the new session', async () => {
     const { app, page, pick, uploads } = await open({ launchFlag: true, userXYFlag: true });
     await pick(picture('blob:a'));
+    page.state.sendDate.contact = '已分享';
+    await page.send();
+    await app.t.flush();
+    expect(uploads()).toHaveLength(0);
+    expect(app.t.toasts.map((t) => t.text)).toEqual(['请先登录']);
+    expect(app.t.loading.text).toBeNull();
+    expect(app.topPath()).toBe('pages/public/login');
+
+    app.store.login({ id: 9, token: 'T9', key: 'KEY9' });
+    app.stack.navigateBack();
+    await app.t.flush();
+    expect(app.topPath()).toBe('pages/task/taskUp');
+    expect(page.state.imageList.map((p) => p.uri)).toEqual(['blob:a']);
     void page.send();
     await app.t.flush();
-    expect(uploads()[0].upload!.fields).toContainEqual(['token', '']);
+    expect(uploads()[0].upload!.fields).toContainEqual(['token', 'T9']);
+    expect(uploads()[0].upload!.fields).toContainEqual(['contact', '已分享']);
+  });
+});
+
+describe('leaving the page while the upload is on its way', () => {
+  /** Task detail, then its upload page; a picture sent; the back key while it is on its way. */
+  async function leaveDuringUpload() {
+    const app = createTestApp({ storage: SIGNED_IN, controllers: { 'pages/task/taskUp': createTaskUpPage } });
+    app.launch('/pages/index/index');
+    await app.t.settle();
+    app.stack.navigateTo('/pages/task/task?id=17');
+    app.stack.navigateTo('/pages/task/taskUp?id=17');
+    await app.t.flush();
+    const page = app.controllerOf<TaskUpPage>(app.top());
+    app.t.pictures.next = [picture('blob:a')];
+    await page.chooseImg();
+    const sending = page.send();
+    await app.t.flush();
+    expect(app.t.loading.text).toBe('处理中');
+    app.stack.backKey();
+    await app.t.flush();
+    const request = app.t.requests.filter((r) => r.upload).at(-1)!;
+    return { app, sending, request };
+  }
+
+  it('the indicator ends with the page', async () => {
+    const { app } = await leaveDuringUpload();
+    expect(app.t.loading.text).toBeNull();
+    expect(app.topPath()).toBe('pages/task/task');
+  });
+
+  it.each<[string, (r: { respond(s: number, b: string): void; fail(m?: string): void }) => void]>([
+    ['a late success', (r) => r.respond(200, JSON.stringify(ok({ orderId: 'T1', taskStatus: 'reviewing' })))],
+    ['a late refusal', (r) => r.respond(200, JSON.stringify(refused('请先领取该任务，再上传截图', 40300)))],
+    ['a late failure', (r) => r.fail('请求超时')],
+    ['a late "please first login"', (r) => r.respond(200, SESSION_EXPIRED)],
+  ])('%s moves nobody and shows nothing over where the user went', async (_name, answer) => {
+    const { app, sending, request } = await leaveDuringUpload();
+    const before = app.paths();
+    answer(request);
+    await sending;
+    await app.t.flush();
+    app.t.advance(2000);
+    await app.t.flush();
+    expect(app.paths()).toEqual(before);
+    expect(app.topPath()).toBe('pages/task/task');
+    expect(app.t.toasts).toEqual([]);
+    expect(app.t.loading.text).toBeNull();
+    expect(app.store.hasLogin).toBe(true);
   });
 });

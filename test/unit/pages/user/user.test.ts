@@ -194,15 +194,22 @@ describe('the official account', () => {
     expect(app.t.apps.launched).toHaveLength(1);
   });
 
-  it('without WeChat asks to install it; a failed launch shows the alert', async () => {
+  it.each([
+    ['the copy succeeds', false, `${COPIED_TOAST}\n${INSTALL_WX_TOAST}`],
+    ['the copy fails too', true, `复制失败，请长按手动复制\n${INSTALL_WX_TOAST}`],
+  ])('without WeChat (a browser) and %s, one toast says both, so neither replaces the other unread', async (_name, copyFails, toast) => {
     const { app, page } = await openUserTab(SIGNED_IN);
     app.t.apps.installed = false;
+    app.t.clipboard.fails = copyFails;
     app.t.modalAnswers.push(true);
     await page.openWx();
     await app.t.flush();
-    expect(app.t.toasts.map((t) => t.text)).toContain(INSTALL_WX_TOAST);
+    expect(app.t.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(app.t.apps.launched).toEqual([]);
+  });
 
-    app.t.apps.installed = true;
+  it('a failed launch shows the alert', async () => {
+    const { app, page } = await openUserTab(SIGNED_IN);
     app.t.apps.launchFails = true;
     app.t.modalAnswers.push(true);
     await page.openWx();
