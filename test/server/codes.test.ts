@@ -300,7 +300,9 @@ describe('the codes command', () => {
   it('upgrades an older data folder as the service does', () => {
     const dataDir = dataFolder();
     const db = openDatabase(path.join(dataDir, 'velkora.db'));
-    db.exec('DROP TABLE applied_migrations');
+    // As the last version that counted its migrations left it: without the record, and without what came later.
+    db.exec('DROP TABLE applied_migrations; DROP TABLE wechat_payers');
+    db.pragma('user_version = 9');
     db.close();
     const minted = run(dataDir, ['mint', '--count', '1', '--yuan', '1']);
     expect(minted.status).toBe(0);
