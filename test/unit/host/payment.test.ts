@@ -40,7 +40,7 @@ function browserPayment(outcome: CashierStatus | Promise<CashierStatus>) {
 describe('payment in a browser', () => {
   it('shows the same-origin cashier and resolves on its success', async () => {
     const { payment, shown } = browserPayment('success');
-    await expect(payment.pay('wxpay', { cashierUrl: '/torvane/pay/cashier?order=5' })).resolves.toBeUndefined();
+    await expect(payment.pay('wxpay', { cashierUrl: '/torvane/pay/cashier?order=5' })).resolves.toBe('paid');
     expect(shown).toEqual(['https://shop.test/torvane/pay/cashier?order=5']);
   });
 
@@ -71,8 +71,8 @@ describe('payment in a browser', () => {
     const first = payment.pay('wxpay', { cashierUrl: `${origin}/pay` });
     await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).rejects.toThrow('已有支付正在进行');
     close('success');
-    await expect(first).resolves.toBeUndefined();
-    await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).resolves.toBeUndefined();
+    await expect(first).resolves.toBe('paid');
+    await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).resolves.toBe('paid');
   });
 });
 
@@ -101,7 +101,7 @@ describe('payment on a phone', () => {
   it('pays WeChat Pay through the WeChat bridge with the order information mapped', async () => {
     const calls: WechatPayOptions[] = [];
     const { payment } = nativePayment({ bridge: wechat(async (o) => void calls.push(o)), alipay: alipay(async () => Promise.reject(new Error('wrong bridge'))) });
-    await expect(payment.pay('wxpay', wxOrder)).resolves.toBeUndefined();
+    await expect(payment.pay('wxpay', wxOrder)).resolves.toBe('paid');
     expect(calls).toEqual([{ appId: 'wx123', partnerId: '1900000109', prepayId: 'wx2017', nonceStr: 'n0', timeStamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' }]);
   });
 
@@ -111,7 +111,7 @@ describe('payment on a phone', () => {
       bridge: wechat(async () => Promise.reject(new Error('wrong bridge'))),
       alipay: alipay(async (o) => (calls.push(o), { resultStatus: '9000', result: '{}', memo: '' })),
     });
-    await expect(payment.pay('alipay', { orderString: aliOrder })).resolves.toBeUndefined();
+    await expect(payment.pay('alipay', { orderString: aliOrder })).resolves.toBe('paid');
     expect(calls).toEqual([{ orderString: aliOrder }]);
   });
 
@@ -152,6 +152,6 @@ describe('payment on a phone', () => {
     const first = payment.pay('alipay', aliOrder);
     await expect(payment.pay('alipay', aliOrder)).rejects.toThrow('已有支付正在进行');
     finish();
-    await expect(first).resolves.toBeUndefined();
+    await expect(first).resolves.toBe('paid');
   });
 });

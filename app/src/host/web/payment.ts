@@ -96,9 +96,11 @@ export function createPayment(deps: PaymentDeps): PaymentHost {
       busy = true;
       try {
         await run(options?.signal);
+        return 'paid';
       } finally {
         busy = false;
       }
     },
+    returnAddress: () => null,
   };
 }
