@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PayOptions } from '@/host/host';
-import { AUTHORIZE_INCOMPLETE, browserRun, type BrowserPayDeps } from '@/host/web/browser-pay';
+import { AUTHORIZE_INCOMPLETE, browserPayment, browserRun, type BrowserPayDeps } from '@/host/web/browser-pay';
+import { appPageAddress, lazyPayment } from '@/host/web/lazy-payment';
 import type { LeaveDeps } from '@/host/web/leave-for-provider';
-import { KNOWN_PAY_HOSTS, RETURN_ADDRESS_REFUSED, type PayWay } from '@/host/web/pay-shape';
+import { KNOWN_PAY_HOSTS, PAY_ADDRESS_REFUSED, RETURN_ADDRESS_REFUSED, type PayWay } from '@/host/web/pay-shape';
 import { PAY_CANCELLED, PAY_FAILED, type CashierStatus } from '@/host/web/payment';
 import { BRIDGE_MISSING, type WeixinJSBridge } from '@/host/web/wechat-page-bridge';
 
@@ -111,5 +112,41 @@ describe('paying in a browser, by way', () => {
     await expect(b.run({ kind: 'open-in-browser' })).resolves.toBe('open-in-browser');
     expect(b.moves).toEqual([]);
     expect(browserRun({ kind: 'native', info: { kind: 'alipay-app' } }, b.deps)).toBeNull();
+  });
+});
+
+describe('the order information in a browser', () => {
+  it('runs a shape it knows, refuses an address it will not follow before anything moves, and leaves other shapes to the caller', async () => {
+    const b = browser();
+    await expect(browserPayment({ kind: 'open-in-browser', provider: 'alipay', productOrderId: 5 }, b.deps)!()).resolves.toBe('open-in-browser');
+    expect(() => browserPayment({ kind: 'mobile-page', provider: 'wxpay', productOrderId: 5, url: 'https://evil.example/pay' }, b.deps)).toThrow(PAY_ADDRESS_REFUSED);
+    expect(browserPayment({ cashierUrl: '/sandbox/cashier?ref=r' }, b.deps)).toBeNull();
+    expect(browserPayment({ kind: 'wechat-app', provider: 'wxpay', productOrderId: 5 }, b.deps)).toBeNull();
+    expect(b.moves).toEqual([]);
+  });
+
+  it('names an app page by this window’s address', () => {
+    expect(appPageAddress({ origin: SHOP, pathname: '/shop/' }, '/pages/money/pay?productOrderId=5&returned=1')).toBe(`${SHOP}/shop/#/pages/money/pay?productOrderId=5&returned=1`);
+  });
+});
+
+describe('the payment code, loaded when first needed', () => {
+  it('loads once, passes every payment on, and loads again after a failed load', async () => {
+    let loads = 0;
+    let fail = true;
+    const paid: string[] = [];
+    const payment = lazyPayment(async () => {
+      loads += 1;
+      if (fail) throw new Error('chunk failed');
+      return { pay: async (provider) => (paid.push(provider), 'paid'), returnAddress: () => null };
+    }, (page) => `${SHOP}/shop/#${page}`);
+    expect(payment.returnAddress('/pages/x')).toBe(`${SHOP}/shop/#/pages/x`);
+    expect(loads).toBe(0);
+    await expect(payment.pay('wxpay', {})).rejects.toThrow('chunk failed');
+    fail = false;
+    await expect(payment.pay('wxpay', {})).resolves.toBe('paid');
+    await expect(payment.pay('alipay', {})).resolves.toBe('paid');
+    expect(loads).toBe(2);
+    expect(paid).toEqual(['wxpay', 'alipay']);
   });
 });

@@ -3,11 +3,12 @@
 // WeChat's authorisation step) with a return address of ours. Alipay inside WeChat cannot open at
 // all: the page is told to show the guidance instead.
 import type { PayOptions, PayOutcome } from '../host';
-import { leaveFor, type LeaveDeps } from './leave-for-provider';
-import type { PayPlace, PayWay } from './pay-shape';
+import { showCashier } from './cashier';
+import { leaveFor, windowLeaveDeps, type LeaveDeps } from './leave-for-provider';
+import { PAY_ADDRESS_REFUSED, payHostsFrom, payWay, type PayPlace, type PayWay } from './pay-shape';
 // Only read when a payment runs, so the two modules may name each other.
 import { PAY_CANCELLED, PAY_FAILED, type CashierStatus } from './payment';
-import { payInWechat, type BridgeDeps } from './wechat-page-bridge';
+import { payInWechat, windowBridgeDeps, type BridgeDeps } from './wechat-page-bridge';
 /** Back from the authorisation step, the service still asks for it: the user did not allow it. */
 export const AUTHORIZE_INCOMPLETE = '未完成微信授权，无法使用微信支付';
 
@@ -56,4 +57,28 @@ export function browserRun(way: PayWay, deps: BrowserPayDeps): BrowserRun | null
     case 'native':
       return null;
   }
+}
+
+/**
+ * The run for the order information in a browser, chosen by its shape; null when its shape is none
+ * of the browser's (it may still be one the caller knows). Throws, before anything is started,
+ * when the shape names an address this browser will not follow.
+ */
+export function browserPayment(orderInfo: unknown, deps: BrowserPayDeps): BrowserRun | null {
+  const answer = payWay(orderInfo, deps.place);
+  if (!answer.ok) {
+    if (answer.reason === 'address') throw new Error(PAY_ADDRESS_REFUSED);
+    return null;
+  }
+  return browserRun(answer.way, deps);
+}
+
+/** The browser's ways in this window; the cashier and the sandbox's pages are on `service`. */
+export function windowBrowserPay(win: Window, service: { origin: string; base: string }, payHosts: string | undefined): BrowserPayDeps {
+  return {
+    place: { origin: win.location.origin, serviceOrigin: service.origin, serviceBase: service.base, payHosts: payHostsFrom(payHosts) },
+    showCashier,
+    bridge: windowBridgeDeps(win),
+    leave: windowLeaveDeps(win),
+  };
 }

@@ -103,7 +103,13 @@ export function createPayPage(ctx: PageContext) {
     const outcome = await call<ProductOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
     state.loading = false;
     if (outcome.ok) {
-      state.productOrder = outcome.data ?? {};
+      const order = outcome.data ?? {};
+      // Paid while the user was away: straight on, the page shows nothing of it first.
+      if (state.returned !== null && order.payStatus === 'completed') {
+        toResult();
+        return;
+      }
+      state.productOrder = order;
       state.hasBill = true;
       afterBill();
     } else if (outcome.kind === 'expired') {
@@ -116,9 +122,8 @@ export function createPayPage(ctx: PageContext) {
   /** What the returned view or the resumed payment make of the bill. */
   function afterBill() {
     const status = state.productOrder.payStatus;
-    if (state.returned !== null && status !== undefined) {
-      if (status === 'completed') toResult();
-      else state.returned = status;
+    if (state.returned !== null) {
+      if (status !== undefined) state.returned = status;
       return;
     }
     if (resume !== null && status === 'paying') {
@@ -139,12 +144,12 @@ export function createPayPage(ctx: PageContext) {
       if (outcome.kind === 'failed') api.msg(NETWORK_FAILED);
       return;
     }
-    state.productOrder = outcome.data ?? {};
-    const status = state.productOrder.payStatus;
+    const status = outcome.data?.payStatus;
     if (status === 'completed') {
       toResult();
       return;
     }
+    state.productOrder = outcome.data ?? {};
     if (status !== undefined) state.returned = status;
     if (status === 'paying') api.msg(STILL_CONFIRMING);
   }
