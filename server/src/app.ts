@@ -8,6 +8,7 @@ import { installSessionGuard } from './http/session.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { registerMultipart } from './plugins/multipart.ts';
 import errors from './plugins/errors.ts';
+import hostCheck from './plugins/host-check.ts';
 import jsonBody from './plugins/json-body.ts';
 import { requestLog } from './plugins/logging.ts';
 import notFound from './plugins/not-found.ts';
@@ -36,12 +37,22 @@ export interface AppOptions {
   sms?: SmsProvider;
 }
 
+/**
+ * Whose X-Forwarded-* headers count. Fastify takes no bare hop count any more (it cannot tell the
+ * proxy from a client that reached the service directly), so a count is a function here: the operator
+ * who sets one says nothing but the proxies can reach the service.
+ */
+function trustProxyOption(setting: Settings['TRUST_PROXY']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own two lines with every header per request are off: plugins/logging.ts writes one.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(options.settings.TRUST_PROXY),
   });
   const repos = createRepositories(options.db);
   const context: AppContext = {
@@ -52,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   if (options.logger) await app.register(requestLog);
+  await app.register(hostCheck, { settings: context.settings });
   await app.register(zodSchemas);
   await app.register(jsonBody);
   await app.register(errors);

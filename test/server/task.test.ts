@@ -241,7 +241,7 @@ describe('the proof screenshot', () => {
     const pending = s.db.prepare("SELECT id, contact FROM task_proofs WHERE status = 'pending'").all() as { id: number; contact: string }[];
     expect(pending.map((p) => p.contact)).toEqual(['第二张']);
 
-    await s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${pending[0].id}/approve` });
+    await s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${pending[0].id}/approve`, headers: { 'sec-fetch-site': 'same-origin' } });
     const late = await upload(s, proofForm(user.token, user.acttaskId));
     expect(late.json).toMatchObject({ code: 40900, message: '该任务已审核通过，无需再次上传' });
     expect(stored(s)).toEqual(now);
@@ -255,8 +255,15 @@ describe('the review page', () => {
     const { id } = s.db.prepare("SELECT id FROM task_proofs WHERE status = 'pending' ORDER BY id DESC").get() as { id: number };
     return { ...user, proofId: id };
   }
-  const review = (s: TestService, id: number, verdict: string, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${id}/${verdict}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '' });
+  // What a browser sends with the page's own buttons, unless a test says otherwise.
+  const OWN_PAGE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
+  const review = (s: TestService, id: number, verdict: string, headers: Record<string, string | undefined> = OWN_PAGE) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/sandbox/review/proofs/${id}/${verdict}`,
+      headers: Object.fromEntries(Object.entries({ 'content-type': 'application/x-www-form-urlencoded', ...headers }).filter(([, v]) => v !== undefined)) as Record<string, string>,
+      payload: '',
+    });
   const myTasks = async (s: TestService, token: string) =>
     (await withToken(s.app, token)('/mobile/order/taskList', { pageNum: 1 })).json.data.records[0].taskStatus;
 
@@ -318,12 +325,31 @@ describe('the review page', () => {
     expect(await myTasks(s, user.token)).toBe('reviewing');
   });
 
-  it('refuses a review posted from another site', async () => {
+  it.each([
+    ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }],
+    ['another site, in a browser without Sec-Fetch-Site', { origin: 'https://evil.example' }],
+    ['a sandboxed frame or data: page (Origin null)', { origin: 'null' }],
+    ['Origin null, though it claims the same origin', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+    ['a post that says nothing of where it comes from', {}],
+    ['the same host name on another port', { origin: 'http://localhost:8081' }],
+  ])('refuses a review posted from %s', async (_name, headers) => {
     const s = await service();
     const user = await proofAwaiting(s);
-    const answer = await review(s, user.proofId, 'approve', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' });
+    const answer = await review(s, user.proofId, 'approve', headers);
     expect(answer.statusCode).toBe(403);
+    expect(answer.body).toBe('只能在审核页面操作');
     expect(await myTasks(s, user.token)).toBe('reviewing');
+  });
+
+  it.each([
+    ['both headers', OWN_PAGE],
+    ['only Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
+    ['only Origin (an older browser)', { origin: 'http://localhost:80' }],
+  ])('takes a review from its own page saying so by %s', async (_name, headers) => {
+    const s = await service();
+    const user = await proofAwaiting(s);
+    expect((await review(s, user.proofId, 'approve', headers)).headers.location).toBe('/sandbox/review?done=approved');
   });
 
   it('is switched off with the sandbox setting', async () => {

@@ -84,11 +84,17 @@ ${proofs.length === 0 ? '<p class="empty">暂无待审核的截图</p>' : `<ul>$
   );
 }
 
-/** A form post from another site must not approve anything. */
+/**
+ * Only this page's own buttons may approve anything. A browser says where a form post comes from by
+ * Sec-Fetch-Site or, where it sends none, by Origin: either must name this very origin. "null" (a
+ * sandboxed frame, a data: page) and a post that says nothing are refused alike.
+ */
 function crossSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
-  return typeof origin === 'string' && origin !== 'null' && origin !== `${request.protocol}://${request.host}`;
+  if (site !== undefined && site !== 'same-origin') return true;
+  if (origin === undefined) return site === undefined;
+  return origin !== `${request.protocol}://${request.host}`;
 }
 
 const VERDICTS: Record<string, ReviewVerdict> = { approve: 'approve', refuse: 'refuse' };
