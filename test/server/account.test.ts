@@ -63,8 +63,34 @@ describe('phoneCode', () => {
     expect(await outbox(service, NEW_PHONE)).toHaveLength(2);
   });
 
+  it('counts a phone’s codes of the day per address, so a stranger cannot use up the owner’s, up to a backstop over all addresses', async () => {
+    const service = await build({ settings: { SMS_MAX_PER_PHONE_DAY: '2', SMS_PHONE_BACKSTOP_DAY: '5' } });
+    const ask = async (address: string) => {
+      const answer = await requestCode(service, NEW_PHONE, 'reg', address);
+      service.advance(MINUTE_MS);
+      return answer;
+    };
+    // START_TIME is 10:05 in China on 12-01; the stranger's first code leaves the day at 10:05 on 12-02.
+    expect((await ask('10.0.0.66')).code).toBe(20000);
+    expect((await ask('10.0.0.66')).code).toBe(20000);
+    expect(await ask('10.0.0.66')).toMatchObject({ code: 42900, message: '该手机号获取验证码次数已达上限，请于 12-02 10:05 后再试' });
+    // The owner, on their own address, still gets theirs.
+    expect((await ask('10.0.0.1')).code).toBe(20000);
+    // Spread over addresses, the phone's backstop holds for everyone, the owner too.
+    expect((await ask('10.0.0.67')).code).toBe(20000);
+    expect((await ask('10.0.0.68')).code).toBe(20000);
+    const refused = await ask('10.0.0.1');
+    expect(refused.code).toBe(42900);
+    expect(refused.message).toBe('该手机号获取验证码次数已达上限，请于 12-02 10:05 后再试');
+    expect((await ask('10.0.0.69')).code).toBe(42900);
+    // Refusals used nothing up: at the time said, the owner asks again.
+    service.advance(Date.UTC(2026, 11, 2, 2, 5) - service.now() - 1);
+    expect((await requestCode(service, NEW_PHONE, 'reg', '10.0.0.1')).code).toBe(42900);
+    service.advance(1);
+    expect((await requestCode(service, NEW_PHONE, 'reg', '10.0.0.1')).code).toBe(20000);
+  });
+
   it.each([
-    ['per phone and day', { SMS_MAX_PER_PHONE_DAY: '2' }, () => [NEW_PHONE, '10.0.0.1'], '该手机号今日获取验证码次数已达上限，请明天再试'],
     ['per address and hour', { SMS_MAX_PER_ADDRESS_HOUR: '2' }, (i: number) => [`1371234567${i}`, '10.0.0.1'], '获取验证码过于频繁，请稍后再试'],
   ] as const)('caps requests %s', async (_name, settings, who, message) => {
     const service = await build({ settings });

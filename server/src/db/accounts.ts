@@ -13,7 +13,10 @@ import type { UserRow, UsersRepository } from './users.ts';
 export interface CodeLimits {
   /** Least time between two requests for one phone. */
   intervalMs: number;
+  /** Per phone and client address together: what a stranger's requests can use up. */
   perPhoneDay: number;
+  /** Per phone over all addresses: the higher backstop that bounds the messages one phone gets. */
+  phoneBackstopDay: number;
   perAddressHour: number;
   validMs: number;
   maxAttempts: number;
@@ -22,7 +25,8 @@ export interface CodeLimits {
 export type CodeRequestOutcome =
   | { ok: true; requestId: number }
   | { ok: false; reason: 'interval'; waitMs: number }
-  | { ok: false; reason: 'phoneDay' | 'addressHour' };
+  | { ok: false; reason: 'phoneDay'; retryAt: number }
+  | { ok: false; reason: 'addressHour' };
 
 export type CodeCheck = 'ok' | 'invalid';
 
@@ -60,6 +64,16 @@ export function accountsRepository(
   );
   const countOfPhone = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM phone_codes WHERE mobile_phone = ? AND created_at > ?',
+  );
+  const countOfPair = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM phone_codes WHERE mobile_phone = ? AND address = ? AND created_at > ?',
+  );
+  // The request whose leaving the window frees one: the (count - limit)th oldest of it.
+  const freeingOfPhone = db.prepare<[string, number, number], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? AND created_at > ? ORDER BY created_at, id LIMIT 1 OFFSET ?',
+  );
+  const freeingOfPair = db.prepare<[string, string, number, number], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? AND address = ? AND created_at > ? ORDER BY created_at, id LIMIT 1 OFFSET ?',
   );
   const countOfAddress = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM phone_codes WHERE address = ? AND created_at > ?',
@@ -109,7 +123,14 @@ export function accountsRepository(
       if (last && now - last.createdAt < limits.intervalMs) {
         return { ok: false, reason: 'interval', waitMs: limits.intervalMs - (now - last.createdAt) };
       }
-      if (countOfPhone.get(phone, now - DAY_MS)!.n >= limits.perPhoneDay) return { ok: false, reason: 'phoneDay' };
+      const since = now - DAY_MS;
+      // The later of the two days' limits that holds the phone decides when it may ask again.
+      let retryAt = 0;
+      const pair = countOfPair.get(phone, address, since)!.n;
+      if (pair >= limits.perPhoneDay) retryAt = freeingOfPair.get(phone, address, since, pair - limits.perPhoneDay)!.createdAt + DAY_MS;
+      const all = countOfPhone.get(phone, since)!.n;
+      if (all >= limits.phoneBackstopDay) retryAt = Math.max(retryAt, freeingOfPhone.get(phone, since, all - limits.phoneBackstopDay)!.createdAt + DAY_MS);
+      if (retryAt > 0) return { ok: false, reason: 'phoneDay', retryAt };
       if (countOfAddress.get(address, now - HOUR_MS)!.n >= limits.perAddressHour) return { ok: false, reason: 'addressHour' };
       const requestId = Number(insertRequest.run({ phone, purpose, address, now, expiresAt: now + limits.validMs }).lastInsertRowid);
       return { ok: true, requestId };
