@@ -51,7 +51,7 @@ const proxyAddress = z.string().refine((value) => {
 }, 'must be off, a hop count, or proxy addresses such as 10.0.0.2 or 10.0.0.0/8');
 const trustProxy = z.union([
   z.enum(['off', 'false', '0']).transform(() => false as const),
-  z.string().regex(/^\d+$/).pipe(z.coerce.number().int().min(1).max(10)),
+  z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(10)),
   list(proxyAddress).refine((items) => items.length > 0, 'must name at least one proxy'),
 ]);
 
