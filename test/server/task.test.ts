@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { taskProofDir } from '../../server/src/lib/upload-dirs.ts';
+import { TASK_TAKES_NO_PROOF } from '../../server/src/routes/task.ts';
 import { api, build, isEnvelopeShape, signedInUser, withToken, type TestService } from './helpers.ts';
 import { PICTURES, pngOfSize, postForm, type FormPart } from './multipart.ts';
 
@@ -219,6 +220,21 @@ describe('the proof screenshot', () => {
     expect(stored(s)).toEqual([]);
   });
 
+  it.each([
+    ['the invite task', '邀请好友 赢免费查重'],
+    ['the external task', '了解兑换码使用方法'],
+    ['a share task bound to no channel', '分享商品给好友'],
+  ])('refuses a proof of %s, which offers no "上传截图", and keeps nothing', async (_name, task) => {
+    const s = await service();
+    const user = await takenBy(s, task);
+    const answer = await upload(s, proofForm(user.token, user.acttaskId));
+    expect(answer.json).toMatchObject({ code: 40900, message: TASK_TAKES_NO_PROOF });
+    expect(stored(s)).toEqual([]);
+    expect(s.db.prepare('SELECT count(*) AS n FROM task_proofs').get()).toEqual({ n: 0 });
+    const mine = await withToken(s.app, user.token)('/mobile/order/taskList', { pageNum: 1 });
+    expect(mine.json.data.records[0].taskStatus).toBe('taken');
+  });
+
   it('refuses a proof of a task the user has not taken', async () => {
     const s = await service();
     const user = signedInUser(s);
@@ -350,6 +366,23 @@ describe('the review page', () => {
     const s = await service();
     const user = await proofAwaiting(s);
     expect((await review(s, user.proofId, 'approve', headers)).headers.location).toBe('/sandbox/review?done=approved');
+  });
+
+  it('cannot approve a proof of a task that takes none (one stored before such proofs were refused), but can refuse it', async () => {
+    const s = await service();
+    const user = await takenBy(s, '邀请好友 赢免费查重');
+    s.db.prepare("UPDATE tasks SET reward_cents = 500 WHERE name = '邀请好友 赢免费查重'").run();
+    const order = s.db.prepare('SELECT id FROM task_orders WHERE order_no = ?').get(user.orderId) as { id: number };
+    const proofId = Number(
+      s.db.prepare("INSERT INTO task_proofs (task_order_id, file_name, file_type, file_bytes, created_at) VALUES (?, 'old.png', 'image/png', 10, ?)").run(order.id, s.now())
+        .lastInsertRowid,
+    );
+    const before = balanceOf(s, user.userId);
+    expect((await review(s, proofId, 'approve')).headers.location).toBe('/sandbox/review?done=noProof');
+    expect(balanceOf(s, user.userId)).toBe(before);
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/review?done=noProof' })).body).toContain('该任务无需上传截图，不能通过');
+    expect((await review(s, proofId, 'refuse')).headers.location).toBe('/sandbox/review?done=refused');
+    expect(balanceOf(s, user.userId)).toBe(before);
   });
 
   it('is switched off with the sandbox setting', async () => {

@@ -20,6 +20,7 @@ const NOTES: Record<ReviewOutcome, string> = {
   refused: '已驳回：用户可在“我的任务”中看到，并可重新上传。',
   unchanged: '该截图已审核过，本次操作未做任何更改。',
   unknown: '截图不存在。',
+  noProof: '该任务无需上传截图，不能通过（可驳回）。',
 };
 
 // No script at all; the buttons are plain forms posting back to this page.
