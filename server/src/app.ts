@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(securityHeaders, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);
-  await registerMultipart(app);
+  await registerMultipart(app, context.settings);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);
   return app;

@@ -39,6 +39,8 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
     let form;
     try {
       form = await readUploadForm(request, {
+        gate: app.uploadGate,
+        reply,
         limits: FEEDBACK_LIMITS,
         fileField: /^image[0-2]$/,
         dir,

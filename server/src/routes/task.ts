@@ -82,6 +82,8 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
     let form;
     try {
       form = await readUploadForm(request, {
+        gate: app.uploadGate,
+        reply,
         limits: TASK_PROOF_LIMITS,
         fileField: /^image\d+$/,
         dir: taskProofDir(settings.DATA_DIR),
