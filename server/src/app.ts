@@ -14,6 +14,7 @@ import { requestLog } from './plugins/logging.ts';
 import notFound from './plugins/not-found.ts';
 import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import uploadSweep from './plugins/upload-sweep.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
@@ -30,7 +31,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /**
    * When given, orders left unpaid past the pay window are also closed every this many ms, not
-   * only when an order request comes (main.ts sets it; the timer stops when the app closes).
+   * only when an order request comes (main.ts sets it; the timer stops when the app closes); unused
+   * upload files are removed at start and as often.
    */
   orderSweepMs?: number;
   /** Where SMS go; the development outbox unless given. */
@@ -69,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(notFound);
   if (options.orderSweepMs) await app.register(orderSweep, { ...context, everyMs: options.orderSweepMs });
+  if (options.orderSweepMs) await app.register(uploadSweep, { ...context, everyMs: options.orderSweepMs });
 
   await app.register(securityHeaders, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);

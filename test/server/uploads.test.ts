@@ -173,7 +173,7 @@ describe('an upload whose body does not arrive', () => {
     await expect.poll(() => service.app.uploadGate.open.get('127.0.0.1')).toBe(2);
 
     const form = multipartBody([{ field: 'token', value: 'ok' }, { file: 'image0', bytes: PICTURES.png }]);
-    const refused = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: form.payload });
+    const refused = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: new Uint8Array(form.payload) });
     expect(await refused.json()).toMatchObject({ code: 42900, message: '同时进行的上传过多，请等当前上传完成后再试' });
     // Another address is not held by them.
     const elsewhere = await service.app.inject({ method: 'POST', url: '/torvane/fixture/upload', headers: form.headers, payload: form.payload, remoteAddress: '10.0.0.9' });
@@ -181,7 +181,7 @@ describe('an upload whose body does not arrive', () => {
 
     for (const upload of held) upload.socket.destroy();
     await expect.poll(() => service.app.uploadGate.open.size).toBe(0);
-    const again = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: form.payload });
+    const again = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: new Uint8Array(form.payload) });
     expect((await again.json()).code).toBe(20000);
     await expect.poll(() => service.stored().filter((name) => name.endsWith('.part'))).toEqual([]);
   });
