@@ -335,15 +335,16 @@ describe('extend', () => {
     expect((await extend(service, '1234')).json.code).toBe(40000);
   });
 
-  it('books at most PROMOTION_MAX_PER_ADDRESS_DAY phones a day from one address: of 300 strangers’ phones, the first 10', async () => {
+  it('books at most PROMOTION_MAX_PER_ADDRESS_DAY phones a day from one address: of 300 strangers’ phones sent at once, 10', async () => {
     const service = await build();
-    const answers = [];
-    for (let i = 0; i < 300; i += 1) answers.push((await extend(service, `1360000${String(i).padStart(4, '0')}`, 'VKDEMX27', '203.0.113.9')).json);
-    expect(answers.slice(0, 10).every((a) => a.code === 20000 && a.data === true)).toBe(true);
-    expect(answers.slice(10).every((a) => a.code === 42900 && a.message === BOOKINGS_OF_ADDRESS)).toBe(true);
-    expect(service.db.prepare('SELECT count(*) AS n FROM promotions').get()).toEqual({ n: 10 });
+    const phones = Array.from({ length: 300 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+    const answers = (await Promise.all(phones.map((phone) => extend(service, phone, 'VKDEMX27', '203.0.113.9')))).map((a) => a.json);
+    expect(answers.filter((a) => a.code === 20000 && a.data === true)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 42900 && a.message === BOOKINGS_OF_ADDRESS)).toHaveLength(290);
+    const booked = (service.db.prepare('SELECT mobile_phone AS phone FROM promotions').all() as { phone: string }[]).map((row) => row.phone);
+    expect(booked.sort()).toEqual(phones.filter((_, i) => answers[i].code === 20000).sort());
     // A phone refused there registers without the booker as its inviter.
-    const refusedPhone = '13600000200';
+    const refusedPhone = phones.find((_, i) => answers[i].code === 42900)!;
     await registerOn(service, refusedPhone);
     expect(inviterOf(service, refusedPhone)).toBeNull();
     // Another address books; the same one again the next day.
