@@ -2,6 +2,8 @@
 // told by their first bytes, written under a folder of DATA_DIR with random names, and removed again
 // when the form is refused. A refusal stops reading at once: the rest of the body is discarded as it
 // arrives (never kept in memory) so the client still gets its envelope instead of a reset connection.
+// Every form is read under the service's one upload gate: a body still arriving at the deadline is
+// cut off with its connection, and a client address has only so many uploads in progress.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
