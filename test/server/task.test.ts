@@ -346,7 +346,7 @@ describe('the review page', () => {
     ['a sibling site', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }],
     ['another site, in a browser without Sec-Fetch-Site', { origin: 'https://evil.example' }],
     ['a sandboxed frame or data: page (Origin null)', { origin: 'null' }],
-    ['Origin null, though it claims the same origin', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+    ['another origin, whatever Sec-Fetch-Site says', { origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' }],
     ['a post that says nothing of where it comes from', {}],
     ['the same host name on another port', { origin: 'http://localhost:8081' }],
   ])('refuses a review posted from %s', async (_name, headers) => {
@@ -362,6 +362,8 @@ describe('the review page', () => {
     ['both headers', OWN_PAGE],
     ['only Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
     ['only Origin (an older browser)', { origin: 'http://localhost:80' }],
+    // What Chromium sends from the page itself: its no-referrer policy makes the form's Origin "null".
+    ['Sec-Fetch-Site with Origin null', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
   ])('takes a review from its own page saying so by %s', async (_name, headers) => {
     const s = await service();
     const user = await proofAwaiting(s);

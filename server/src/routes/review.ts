@@ -87,15 +87,17 @@ ${proofs.length === 0 ? '<p class="empty">暂无待审核的截图</p>' : `<ul>$
 
 /**
  * Only this page's own buttons may approve anything. A browser says where a form post comes from by
- * Sec-Fetch-Site or, where it sends none, by Origin: either must name this very origin. "null" (a
- * sandboxed frame, a data: page) and a post that says nothing are refused alike.
+ * Sec-Fetch-Site (no page can set it), which must be "same-origin"; the page's no-referrer policy
+ * makes its own posts carry "Origin: null" there. A browser that sends no Sec-Fetch-Site must name
+ * this very origin in Origin: "null" (a sandboxed frame, a data: page of any site) and a post that
+ * says nothing are refused.
  */
 function crossSite(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
-  if (site !== undefined && site !== 'same-origin') return true;
-  if (origin === undefined) return site === undefined;
-  return origin !== `${request.protocol}://${request.host}`;
+  const own = `${request.protocol}://${request.host}`;
+  if (site !== undefined) return site !== 'same-origin' || (origin !== undefined && origin !== 'null' && origin !== own);
+  return origin !== own;
 }
 
 const VERDICTS: Record<string, ReviewVerdict> = { approve: 'approve', refuse: 'refuse' };
