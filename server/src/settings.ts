@@ -1,5 +1,6 @@
 // Service settings, read once from the environment and checked before anything starts.
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -52,6 +53,21 @@ function sandboxConflicts(data: Record<string, unknown>, ctx: z.RefinementCtx) {
     only('DEMO_PASSWORD', 'set your own password for the demo account DEMO_PHONE asks for (the built-in one is public), or leave DEMO_PHONE unset');
   }
 }
+// TRUST_PROXY: "off" (or empty), a hop count, or proxy addresses / CIDR ranges (also Fastify's
+// names loopback, linklocal, uniquelocal). Never "trust everyone": anybody could then name their address.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const proxyAddress = z.string().refine((value) => {
+  if (PROXY_NAMES.has(value)) return true;
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}, 'must be off, a hop count, or proxy addresses such as 10.0.0.2 or 10.0.0.0/8');
+const trustProxy = z.union([
+  z.enum(['off', 'false', '0']).transform(() => false as const),
+  z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(10)),
+  list(proxyAddress).refine((items) => items.length > 0, 'must name at least one proxy'),
+]);
 
 const settingsSchema = z.object({
   PORT: env(int(1, 65535).default(8080)),
@@ -97,6 +113,23 @@ const settingsSchema = z.object({
   // Credited to an inviter for each account opened with their key, and to a phone's account for the promotion.
   INVITE_REWARD_CENTS: env(int(0, 1_000_000).default(500)),
   PROMOTION_REWARD_CENTS: env(int(0, 1_000_000).default(1000)),
+  // Whose X-Forwarded-For counts (Fastify's trustProxy): off, a hop count, or the proxies' addresses.
+  TRUST_PROXY: env(trustProxy.default(false)),
+  // The backstop per phone number over all addresses: SMS_MAX_PER_PHONE_DAY counts per phone and address.
+  SMS_PHONE_BACKSTOP_DAY: env(int(1, 10_000).default(30)),
+  // Promotion bookings (the invitation landing page): per client address and per inviter key a day, and
+  // how long a booking waits for its phone to register.
+  PROMOTION_MAX_PER_ADDRESS_DAY: env(int(1, 10_000).default(10)),
+  PROMOTION_MAX_PER_KEY_DAY: env(int(1, 10_000).default(30)),
+  PROMOTION_BOOKING_DAYS: env(int(1, 365).default(30)),
+  // Inviter rewards a key may earn a day from bookings (registrations that brought no key of their own).
+  PROMOTION_INVITE_MAX_PER_KEY_DAY: env(int(0, 10_000).default(10)),
+  // Feedback a user may send a day, and days after which the pictures of feedback are deleted.
+  FEEDBACK_MAX_PER_DAY: env(int(1, 1000).default(5)),
+  FEEDBACK_PICTURE_DAYS: env(int(1, 3650).default(90)),
+  // An upload's body must have arrived within this many seconds; uploads one client address may hold at once.
+  UPLOAD_DEADLINE_SECONDS: env(int(1, 3600).default(60)),
+  UPLOAD_MAX_PER_ADDRESS: env(int(1, 1000).default(4)),
   LOG_LEVEL: env(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
 }).superRefine(sandboxConflicts);
 

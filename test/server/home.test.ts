@@ -124,26 +124,21 @@ describe('versions', () => {
     ]);
   });
 
-  it('uses PUBLIC_URL when set, and never echoes a malformed Host header', async () => {
+  it('uses PUBLIC_URL when set, whichever allowed host the request came to', async () => {
     const withUrl = await build({ settings: { PUBLIC_URL: 'https://velkora.example/app/' } });
-    const answer = await api(withUrl.app, '/mobile/version', undefined, { host: 'evil.example' });
-    expect(answer.json.data[0].versionDefaultUrl).toBe('https://velkora.example/app/download/Velkora.apk');
-
-    const plain = await build({ settings: { HOST: '127.0.0.1', PORT: '18080' } });
-    const odd = await api(plain.app, '/mobile/getVersion', { versionType: 'android' }, { host: 'evil.example/"><script>' });
-    expect(odd.json.data.versionDefaultUrl).toBe('http://127.0.0.1:18080/download/Velkora.apk');
+    for (const host of ['localhost:8080', 'velkora.example']) {
+      const answer = await api(withUrl.app, '/mobile/version', undefined, { host });
+      expect(answer.json.data[0].versionDefaultUrl).toBe('https://velkora.example/app/download/Velkora.apk');
+    }
   });
 
-  // [ALLOWED_HOSTS, Host header, package address]
+  // [ALLOWED_HOSTS, Host header, package address]; other hosts are refused (host-check tests)
   it.each([
-    ['', 'evil.example', 'http://127.0.0.1:18080'],
-    ['', 'evil.example:18080', 'http://127.0.0.1:18080'],
     ['', 'localhost:18080', 'http://localhost:18080'],
     ['', '127.0.0.1:18080', 'http://127.0.0.1:18080'],
     ['', 'LOCALHOST', 'http://LOCALHOST'],
-    ['shop.velkora.test', 'localhost:18080', 'http://127.0.0.1:18080'],
+    ['shop.velkora.test', 'shop.velkora.test:18080', 'http://shop.velkora.test:18080'],
     ['shop.velkora.test, 192.168.1.5', '192.168.1.5:18080', 'http://192.168.1.5:18080'],
-    ['shop.velkora.test', 'shop.velkora.test.evil.example', 'http://127.0.0.1:18080'],
   ])('with ALLOWED_HOSTS=%j the Host %j gives %s', async (allowed, host, origin) => {
     const { app } = await build({ settings: { HOST: '127.0.0.1', PORT: '18080', ALLOWED_HOSTS: allowed } });
     const answer = await api(app, '/mobile/version', undefined, { host });

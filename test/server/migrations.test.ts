@@ -219,7 +219,7 @@ describe('upgrading a data folder', () => {
     const file = path.join(dir, DATABASE_FILE);
     const [late, early] = [openDatabase(file), openDatabase(file)];
     checkSchema(late);
-    expect(migrate(early)).toBe(2);
+    expect(migrate(early)).toBe(names.length - COUNTED_ORDERS.find((o) => o.commit === '2cd98fc')!.names.length);
     expect(migrate(late)).toBe(0);
     early.close();
     late.close();
@@ -265,7 +265,7 @@ describe('a data folder this version cannot carry on from', () => {
         countedMigrate(db, TODAY_COUNTED);
         db.pragma(`user_version = ${names.length + 1}`);
       },
-      /counts 10 migrations, more than this version knows of, so a newer version of the service made it/,
+      new RegExp(`counts ${names.length + 1} migrations, more than this version knows of, so a newer version of the service made it`),
     ],
     [
       'a migration of before the record only partly there',
@@ -289,7 +289,7 @@ describe('a data folder this version cannot carry on from', () => {
         migrate(db);
         db.pragma('user_version = 5');
       },
-      /records 9 migrations but counts 5/,
+      new RegExp(`records ${names.length} migrations but counts 5`),
     ],
     ['tables of another program', (db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'), /holds tables that this service did not make/],
   ])('is refused in one sentence naming the folder, with nothing written: %s', (_, make, message) => {

@@ -25,8 +25,30 @@ describe('settings', () => {
       ALLOWED_HOSTS: ['127.0.0.1', 'localhost', '[::1]'],
       CSP_SERVICE_ORIGINS: [],
       CSP_IMAGE_ORIGINS: [],
+      TRUST_PROXY: false,
+      SMS_MAX_PER_PHONE_DAY: 10,
+      SMS_PHONE_BACKSTOP_DAY: 30,
+      PROMOTION_MAX_PER_ADDRESS_DAY: 10,
+      PROMOTION_MAX_PER_KEY_DAY: 30,
+      PROMOTION_BOOKING_DAYS: 30,
+      PROMOTION_INVITE_MAX_PER_KEY_DAY: 10,
+      FEEDBACK_MAX_PER_DAY: 5,
+      FEEDBACK_PICTURE_DAYS: 90,
+      UPLOAD_DEADLINE_SECONDS: 60,
+      UPLOAD_MAX_PER_ADDRESS: 4,
     });
     expect(settings.PUBLIC_URL).toBeUndefined();
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, loopback ::1', ['10.0.0.0/8', 'loopback', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(expected);
   });
 
   it.each([
@@ -81,6 +103,13 @@ describe('settings', () => {
     ['CSP_IMAGE_ORIGINS', 'data:'],
     ['PAYMENT_PROVIDER', 'wxpay-live'],
     ['SMS_PROVIDER', 'outbox2'],
+    // Trusting every peer would let any client name its own address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '-1'],
+    ['UPLOAD_DEADLINE_SECONDS', '0'],
+    ['FEEDBACK_MAX_PER_DAY', '0'],
   ])('refuses %s=%j with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`${key}: .*\\(got "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\)`));

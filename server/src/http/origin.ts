@@ -12,11 +12,17 @@ export function listeningOrigin(settings: Settings): string {
   return `http://${host}:${settings.PORT}`;
 }
 
+/** The host name of a Host header without its port, in small letters; null for anything else. */
+export function hostNameOf(host: unknown): string | null {
+  const match = typeof host === 'string' ? HOST_HEADER.exec(host) : null;
+  return match ? match[1].toLowerCase() : null;
+}
+
 export function publicOrigin(request: FastifyRequest, settings: Settings): string {
   if (settings.PUBLIC_URL) return settings.PUBLIC_URL;
   const host = request.host;
-  const match = typeof host === 'string' ? HOST_HEADER.exec(host) : null;
-  if (match && settings.ALLOWED_HOSTS.includes(match[1].toLowerCase())) return `${request.protocol}://${host}`;
+  const name = hostNameOf(host);
+  if (name && settings.ALLOWED_HOSTS.includes(name)) return `${request.protocol}://${host}`;
   return listeningOrigin(settings);
 }
 
