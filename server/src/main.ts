@@ -1,66 +1,105 @@
-// Starts the reference service: settings, database, first-start seed, listen.
-import { mkdirSync } from 'node:fs';
+// Starts the reference service: settings, database, first-start seed, listen, and a clean stop on
+// SIGTERM or SIGINT. `serve()` is also what npm start (scripts/start.ts) runs after its build.
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { applyEnvFile } from './env-file.ts';
+import { StartRefusal } from './lib/start-refusal.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
-import { SettingsError, loadSettings, type Settings } from './settings.ts';
+import { checkDataDir, checkPort, listenRefusal, refusingToStart } from './preflight.ts';
+import { isWildcardHost, loadSettings, machineAddresses, urlHost, type Settings } from './settings.ts';
 
-function readSettings(): Settings {
+// Requests still running when a stop is asked get this long to finish.
+const STOP_GRACE_MS = 10_000;
+
+function openOrRefuse(file: string): Db {
   try {
-    return loadSettings();
+    return openDatabase(file);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
+    // better-sqlite3's errors (SQLITE_NOTADB, SQLITE_CANTOPEN …) name what is wrong with the file.
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (code.startsWith('SQLITE_')) throw new StartRefusal(`the database ${file} cannot be opened (${(error as Error).message}); check DATA_DIR`);
     throw error;
   }
 }
 
-const settings = readSettings();
-mkdirSync(settings.DATA_DIR, { recursive: true });
-const db = openDatabase(path.join(settings.DATA_DIR, 'velkora.db'));
-const applied = migrate(db);
-const seeded = await seedIfEmpty(db, {
-  demoPhone: settings.DEMO_PHONE,
-  demoPassword: settings.DEMO_PASSWORD,
-  passwordCostLog2: settings.SCRYPT_COST_LOG2,
-  now: Date.now(),
-});
-
-const app = await buildApp({ db, settings, logger: loggerOptions(settings.LOG_LEVEL), orderSweepMs: 60_000 });
-app.log.info({ dataDir: settings.DATA_DIR, migrationsApplied: applied, seeded }, 'database ready');
-if (settings.SCRYPT_COST_LOG2 < SCRYPT_COST_LOG2) {
-  app.log.warn({ SCRYPT_COST_LOG2: settings.SCRYPT_COST_LOG2 }, `password hashing below the recommended cost (${SCRYPT_COST_LOG2})`);
+/** The addresses to open the app at: the listening one, or with a wildcard HOST loopback and this machine's. */
+export function openAddresses(settings: Settings): string[] {
+  const hosts = isWildcardHost(settings.HOST) ? ['127.0.0.1', ...machineAddresses(settings.HOST)] : [urlHost(settings.HOST)];
+  return hosts.map((host) => `http://${host}:${settings.PORT}/shop/`);
 }
-if (seeded) app.log.info({ phone: settings.DEMO_PHONE }, 'demo account created (password from DEMO_PASSWORD)');
 
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
+export async function serve(settings: Settings, options: { banner?: boolean } = {}): Promise<void> {
+  checkDataDir(settings.DATA_DIR);
+  const db = openOrRefuse(path.join(settings.DATA_DIR, 'velkora.db'));
+  let app;
   try {
-    await app.close();
-  } finally {
+    const applied = migrate(db);
+    const seeded = await seedIfEmpty(db, {
+      demoPhone: settings.DEMO_PHONE,
+      demoPassword: settings.DEMO_PASSWORD,
+      passwordCostLog2: settings.SCRYPT_COST_LOG2,
+      now: Date.now(),
+    });
+    app = await buildApp({ db, settings, logger: loggerOptions(settings.LOG_LEVEL, settings.LOG_FORMAT), orderSweepMs: 60_000 });
+    app.log.info({ dataDir: settings.DATA_DIR, migrationsApplied: applied, seeded }, 'database ready');
+    if (settings.SCRYPT_COST_LOG2 < SCRYPT_COST_LOG2) {
+      app.log.warn({ SCRYPT_COST_LOG2: settings.SCRYPT_COST_LOG2 }, `password hashing below the recommended cost (${SCRYPT_COST_LOG2})`);
+    }
+    if (seeded) app.log.info({ phone: settings.DEMO_PHONE }, 'demo account created (password from DEMO_PASSWORD)');
+  } catch (error) {
     db.close();
-    process.exit(0);
+    throw error;
   }
-}
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  const running = app;
 
-try {
-  await app.listen({ port: settings.PORT, host: settings.HOST });
-} catch (error) {
-  app.log.error({ err: error }, 'could not listen');
-  db.close();
-  process.exit(1);
+  // Fastify's close stops taking connections, lets requests in flight finish (closing idle
+  // keep-alive connections) and stops the order sweep; the database closes after it.
+  let stopping = false;
+  async function stop(signal: string) {
+    if (stopping) return;
+    stopping = true;
+    running.log.info({ signal }, 'stopping: finishing requests in flight');
+    const late = setTimeout(() => {
+      running.log.warn({ afterMs: STOP_GRACE_MS }, 'requests still running: stopping anyway');
+      db.close();
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    try {
+      await running.close();
+    } finally {
+      clearTimeout(late);
+      db.close();
+      running.log.info('stopped');
+      process.exit(0);
+    }
+  }
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    await running.listen({ port: settings.PORT, host: settings.HOST });
+  } catch (error) {
+    await running.close();
+    db.close();
+    throw listenRefusal(error, settings.HOST, settings.PORT);
+  }
+  if (options.banner === false) return;
+  const [first, ...others] = openAddresses(settings);
+  console.log(`Velkora is running: open ${first}`);
+  if (others.length > 0) console.log(`From a phone on the same network: ${others.join('  ')}`);
 }
-// IPv6 literals need brackets in an address.
-const host = settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST;
-console.log(`Velkora is running: open http://${host}:${settings.PORT}/shop/`);
+
+// `node server/src/main.ts [--env-file PATH] [--no-banner]` (npm run serve); npm run dev passes --no-banner.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await refusingToStart(async () => {
+    applyEnvFile();
+    const settings = loadSettings();
+    checkDataDir(settings.DATA_DIR);
+    await checkPort(settings.HOST, settings.PORT);
+    await serve(settings, { banner: !process.argv.includes('--no-banner') });
+  });
+}
