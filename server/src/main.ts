@@ -68,9 +68,13 @@ export async function serve(settings: Settings, options: { banner?: boolean } = 
       db.close();
       process.exit(1);
     }, STOP_GRACE_MS);
+    // Keep-alive connections that fall idle once their answer is out are closed as they do, so a
+    // browser holding one open does not hold up the stop.
+    const idle = setInterval(() => running.server.closeIdleConnections(), 100);
     try {
       await running.close();
     } finally {
+      clearInterval(idle);
       clearTimeout(late);
       db.close();
       running.log.info('stopped');

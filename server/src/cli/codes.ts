@@ -9,9 +9,11 @@ import { cashCouponsRepository } from '../db/cash-coupons.ts';
 import { openDatabase } from '../db/database.ts';
 import { createLedgerRepository } from '../db/ledger.ts';
 import { migrate } from '../db/migrations.ts';
+import { applyEnvFile } from '../env-file.ts';
+import { StartRefusal } from '../lib/start-refusal.ts';
 import { noticesRepository } from '../db/notices.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
-import { SettingsError, loadSettings } from '../settings.ts';
+import { loadSettings } from '../settings.ts';
 
 export const MINT_MAX_COUNT = 1000;
 export const MINT_MAX_CENTS = 1_000_000;
@@ -44,13 +46,15 @@ function main(): number {
   let settings;
   try {
     request = parseMint(process.argv.slice(2));
+    // The service's settings file (.env or DOTENV) names the same DATA_DIR.
+    applyEnvFile([]);
     settings = loadSettings();
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n${USAGE}`);
       return 2;
     }
-    if (error instanceof SettingsError) {
+    if (error instanceof StartRefusal) {
       console.error(error.message);
       return 1;
     }
