@@ -10,7 +10,7 @@ import { StartRefusal } from './lib/start-refusal.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { SCRYPT_COST_LOG2 } from './lib/secrets.ts';
 import { checkDataDir, checkPort, listenRefusal, refusingToStart } from './preflight.ts';
-import { isWildcardHost, loadSettings, machineAddresses, urlHost, type Settings } from './settings.ts';
+import { isWildcardHost, loadSettings, machineAddresses, urlHost, type Interfaces, type Settings } from './settings.ts';
 
 // Requests still running when a stop is asked get this long to finish.
 const STOP_GRACE_MS = 10_000;
@@ -27,8 +27,8 @@ function openOrRefuse(file: string): Db {
 }
 
 /** The addresses to open the app at: the listening one, or with a wildcard HOST loopback and this machine's. */
-export function openAddresses(settings: Settings): string[] {
-  const hosts = isWildcardHost(settings.HOST) ? ['127.0.0.1', ...machineAddresses(settings.HOST)] : [urlHost(settings.HOST)];
+export function openAddresses(settings: Pick<Settings, 'HOST' | 'PORT'>, interfaces?: Interfaces): string[] {
+  const hosts = isWildcardHost(settings.HOST) ? ['127.0.0.1', ...machineAddresses(settings.HOST, interfaces)] : [urlHost(settings.HOST)];
   return hosts.map((host) => `http://${host}:${settings.PORT}/shop/`);
 }
 

@@ -1,14 +1,15 @@
 // The start as an operator runs it: npm start over a small built app (START_BUILD=off), stopped by
 // a signal to the process npm start runs, and the one-sentence refusals of a start that cannot be.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { hashToken } from '../../server/src/lib/secrets.ts';
-import { REPO_ROOT } from '../../server/src/settings.ts';
+import { openAddresses } from '../../server/src/main.ts';
+import { REPO_ROOT, type Interfaces } from '../../server/src/settings.ts';
 import { DEMO } from './helpers.ts';
 
 function tempDir(): string {
@@ -65,6 +66,15 @@ function run(command: string, args: string[], env: Record<string, string>): Run 
   return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
+/** The command line of a running process ('' once it is gone, or off Linux). */
+function commandOf(pid: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 async function until<T>(what: string, check: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -100,13 +110,8 @@ describe('npm start', () => {
       // Should the stop fail, the service (its pid is in every log line) must not outlive the test.
       onTestFinished(() => {
         const pid = /"pid":(\d+)/.exec(npm.stdout())?.[1];
-        if (pid) {
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // already gone
-          }
-        }
+        // Only while that pid is still this service (a pid is reused once its process is gone).
+        if (pid && commandOf(pid).includes('scripts/start.ts')) process.kill(Number(pid), 'SIGKILL');
       });
       const origin = `http://127.0.0.1:${port}`;
       await until('the service', async () => ((await fetch(`${origin}/shop/`)).ok ? true : undefined));
@@ -213,4 +218,22 @@ describe('a start that cannot be', () => {
     expect(start.stdout()).toBe('');
     expect(existsSync(path.join(dir, 'data', 'velkora.db'))).toBe(false);
   }, 20_000);
+});
+
+describe('the start banner', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    wlan0: [
+      { address: '192.168.1.5', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+    ],
+  } as unknown as Interfaces;
+
+  it.each([
+    ['127.0.0.1', ['http://127.0.0.1:8080/shop/']],
+    ['::1', ['http://[::1]:8080/shop/']],
+    ['0.0.0.0', ['http://127.0.0.1:8080/shop/', 'http://192.168.1.5:8080/shop/']],
+  ])('with HOST=%s names %j', (host, addresses) => {
+    expect(openAddresses({ HOST: host, PORT: 8080 }, interfaces)).toEqual(addresses);
+  });
 });
