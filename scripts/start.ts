@@ -15,9 +15,10 @@ function build(): Promise<void> {
   return new Promise((resolve, reject) => {
     console.log('Building the app (vite build) …');
     const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    let stopped: NodeJS.Signals | null = null;
     const forward = (signal: NodeJS.Signals) => {
+      stopped = signal;
       child.kill(signal);
-      child.once('exit', () => process.exit(signal === 'SIGINT' ? 130 : 143));
     };
     process.once('SIGINT', forward);
     process.once('SIGTERM', forward);
@@ -25,8 +26,9 @@ function build(): Promise<void> {
     child.once('exit', (code, signal) => {
       process.removeListener('SIGINT', forward);
       process.removeListener('SIGTERM', forward);
+      if (stopped) process.exit(stopped === 'SIGINT' ? 130 : 143);
       if (code === 0) resolve();
-      else if (!signal) reject(new StartRefusal(`the build failed (vite build exited ${code}); see its messages above`));
+      else reject(new StartRefusal(`the build failed (vite build ${signal ? `was ended by ${signal}` : `exited ${code}`}); see its messages above`));
     });
   });
 }
