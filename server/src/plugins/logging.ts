@@ -88,10 +88,10 @@ export function prettyLog(out: Sink, color = Boolean(out.isTTY) && !process.env.
 }
 
 // Errors that mean the client went away, not that the service failed.
-const ABANDON_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE', 'FST_REQ_FILE_TOO_LARGE_ABORTED']);
+const ABANDON_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
 
 /** The client has gone (closed or reset the connection) before its answer was written. */
-export function clientGone(request: FastifyRequest): boolean {
+function clientGone(request: FastifyRequest): boolean {
   return request.raw.aborted || Boolean(request.raw.socket?.destroyed);
 }
 
