@@ -33,6 +33,10 @@ export function openAddresses(settings: Pick<Settings, 'HOST' | 'PORT'>, interfa
 }
 
 export async function serve(settings: Settings, options: { banner?: boolean } = {}): Promise<void> {
+  // Nobody reading the output any more (a closed pipe) is no reason to fail or to hang.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
   checkDataDir(settings.DATA_DIR);
   const db = openOrRefuse(path.join(settings.DATA_DIR, 'velkora.db'));
   let app;
@@ -58,16 +62,24 @@ export async function serve(settings: Settings, options: { banner?: boolean } = 
 
   // Fastify's close stops taking connections, lets requests in flight finish (closing idle
   // keep-alive connections) and stops the order sweep; the database closes after it.
+  // A log nobody reads any more (its pipe closed: EPIPE) must not keep the service from stopping.
+  const say = (line: () => void) => {
+    try {
+      line();
+    } catch {
+      // the reader is gone
+    }
+  };
   let stopping = false;
   async function stop(signal: string) {
     if (stopping) return;
     stopping = true;
-    running.log.info({ signal }, 'stopping: finishing requests in flight');
     const late = setTimeout(() => {
-      running.log.warn({ afterMs: STOP_GRACE_MS }, 'requests still running: stopping anyway');
+      say(() => running.log.warn({ afterMs: STOP_GRACE_MS }, 'requests still running: stopping anyway'));
       db.close();
       process.exit(1);
     }, STOP_GRACE_MS);
+    say(() => running.log.info({ signal }, 'stopping: finishing requests in flight'));
     // Keep-alive connections that fall idle once their answer is out are closed as they do, so a
     // browser holding one open does not hold up the stop.
     const idle = setInterval(() => running.server.closeIdleConnections(), 100);
@@ -77,7 +89,7 @@ export async function serve(settings: Settings, options: { banner?: boolean } = 
       clearInterval(idle);
       clearTimeout(late);
       db.close();
-      running.log.info('stopped');
+      say(() => running.log.info('stopped'));
       process.exit(0);
     }
   }

@@ -156,6 +156,28 @@ describe('npm start', () => {
   );
 });
 
+describe('npm run serve', () => {
+  it('stops on SIGTERM even when nobody reads its output any more', async () => {
+    const dir = tempDir();
+    const port = await freePort();
+    const empty = path.join(dir, 'empty.env');
+    writeFileSync(empty, '');
+    const serve = run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'data'),
+      DOTENV: empty,
+      SCRYPT_COST_LOG2: '10',
+    });
+    await until('the service', async () => ((await fetch(`http://127.0.0.1:${port}/shop/`)).status ? true : undefined));
+    // The log's reader goes away (a pipe closed by a crashed log shipper); the stop is the next thing logged.
+    serve.child.stdout!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    serve.child.kill('SIGTERM');
+    expect(await serve.exited).toEqual({ code: 0, signal: null });
+  }, 20_000);
+});
+
 describe('a start that cannot be', () => {
   const START = ['--import', 'tsx', 'scripts/start.ts'];
   const SERVE = ['--import', 'tsx', 'server/src/main.ts'];

@@ -38,7 +38,9 @@ export function loggerOptions(level: string, format: LogFormat = 'json', out: Si
     serializers: {
       req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
     },
-    ...(format === 'pretty' ? { stream: prettyLog(out) } : {}),
+    // Lines go straight to the output (synchronous for files, pipes and terminals on Linux): pino's
+    // own buffered stream flushes at exit and, its reader gone (EPIPE), would hold the exit forever.
+    stream: format === 'pretty' ? prettyLog(out) : { write: (line: string) => out.write(line) },
   };
 }
 
