@@ -8,11 +8,13 @@ import { installSessionGuard } from './http/session.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { registerMultipart } from './plugins/multipart.ts';
 import errors from './plugins/errors.ts';
+import hostCheck from './plugins/host-check.ts';
 import jsonBody from './plugins/json-body.ts';
 import { requestLog } from './plugins/logging.ts';
 import notFound from './plugins/not-found.ts';
 import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import uploadSweep from './plugins/upload-sweep.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
 import { chooseProviders, providersLine } from './providers/index.ts';
@@ -31,12 +33,22 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /**
    * When given, orders left unpaid past the pay window are also closed every this many ms, not
-   * only when an order request comes (main.ts sets it; the timer stops when the app closes).
+   * only when an order request comes (main.ts sets it; the timer stops when the app closes); unused
+   * upload files are removed at start and as often.
    */
   orderSweepMs?: number;
   /** Where SMS go, and who takes payments (null: none); by default as SMS_PROVIDER and PAYMENT_PROVIDER say. */
   sms?: SmsProvider | null;
   payment?: PaymentProvider | null;
+}
+
+/**
+ * Whose X-Forwarded-* headers count. Fastify takes no bare hop count any more (it cannot tell the
+ * proxy from a client that reached the service directly), so a count is a function here: the operator
+ * who sets one says nothing but the proxies can reach the service.
+ */
+function trustProxyOption(setting: Settings['TRUST_PROXY']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -45,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(options.settings.TRUST_PROXY),
   });
   const repos = createRepositories(options.db);
   const chosen = chooseProviders(options.settings, repos);
@@ -61,15 +74,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   else app.log.warn(live);
 
   if (options.logger) await app.register(requestLog);
+  await app.register(hostCheck, { settings: context.settings });
   await app.register(zodSchemas);
   await app.register(jsonBody);
   await app.register(errors);
   await app.register(notFound);
   if (options.orderSweepMs) await app.register(orderSweep, { ...context, everyMs: options.orderSweepMs });
+  if (options.orderSweepMs) await app.register(uploadSweep, { ...context, everyMs: options.orderSweepMs });
 
   await app.register(securityHeaders, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);
-  await registerMultipart(app);
+  await registerMultipart(app, context.settings);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
   await app.register(webRoutes, context);
   return app;

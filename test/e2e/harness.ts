@@ -1,6 +1,6 @@
 // Journeys run in Debian's Chromium against the real reference service on a fresh database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -53,10 +53,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built in ${appDir}: run npm run build first.`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
+  // An empty settings file in place of a developer's .env, so the journeys run on the defaults.
+  const settingsFile = join(dataDir, 'settings.env');
+  writeFileSync(settingsFile, '');
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DOTENV: settingsFile, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (chunk) => (output += chunk));

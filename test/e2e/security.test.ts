@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, DESKTOP_UA, phone, waitForTop } from './harness';
 import { orderOnPage, signInOnPage, useServiceAndBrowser } from './journey';
 
@@ -127,5 +127,32 @@ describe.skipIf(!chromiumPath)('the app under its own policy', () => {
     await waitForTop(page, 'pages/public/login');
     expect(opened).toEqual([]);
     await context.close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('a page of another name resolved to this machine (DNS rebinding)', () => {
+  const env = useServiceAndBrowser();
+
+  it('reads no SMS code and presses no review button: the service refuses its host name', async () => {
+    const port = new URL(env.service.url).port;
+    // This browser resolves rebound.test to the service's address, as a rebinding DNS would.
+    const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--host-resolver-rules=MAP rebound.test 127.0.0.1', '--disable-gpu'] });
+    try {
+      const page = await browser.newPage();
+      const origin = `http://rebound.test:${port}`;
+      const sms = await page.goto(`${origin}/sandbox/sms.json?phone=13800138000`);
+      expect(sms!.status()).toBe(421);
+      // Same-origin with the rebound name, its script reads only the refusal.
+      const read = await page.evaluate(async () => {
+        const answer = await fetch('/sandbox/sms.json?phone=13800138000');
+        const posted = await fetch('/sandbox/review/proofs/1/approve', { method: 'POST', body: new URLSearchParams(), redirect: 'manual' });
+        return [answer.status, (await answer.text()).includes('code'), posted.status];
+      });
+      expect(read).toEqual([421, false, 421]);
+      // The service's own name still answers.
+      expect((await page.goto(`${env.service.url}/sandbox/sms.json?phone=13800138000`))!.status()).toBe(200);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -314,7 +314,12 @@ describe.skipIf(!chromiumPath)('tasks in Chromium', () => {
     await review.getByText('已通过').waitFor();
     await review.getByText('暂无待审核的截图').waitFor();
     // The same "通过" again, as a second tab would send it: nothing changes.
-    const again = await fetch(`${env.service.url}${approve}`, { method: 'POST', redirect: 'manual', signal: AbortSignal.timeout(10_000) });
+    const again = await fetch(`${env.service.url}${approve}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { origin: env.service.url, 'sec-fetch-site': 'same-origin' },
+      signal: AbortSignal.timeout(10_000),
+    });
     expect(again.headers.get('location')).toBe('/sandbox/review?done=unchanged');
     expect(balance() - before).toBe(300);
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createLedgerRepository } from '../../server/src/db/ledger.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
 import type { SmsProvider } from '../../server/src/providers/sms.ts';
-import { DEMO, api, build, login, withToken, type TestService } from './helpers.ts';
+import { BOOKINGS_OF_ADDRESS, BOOKINGS_OF_KEY } from '../../server/src/routes/user.ts';
+import { DEMO, api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
 
 const NEW_PHONE = '13712345678';
 
@@ -63,8 +64,34 @@ describe('phoneCode', () => {
     expect(await outbox(service, NEW_PHONE)).toHaveLength(2);
   });
 
+  it('counts a phone’s codes of the day per address, so a stranger cannot use up the owner’s, up to a backstop over all addresses', async () => {
+    const service = await build({ settings: { SMS_MAX_PER_PHONE_DAY: '2', SMS_PHONE_BACKSTOP_DAY: '5' } });
+    const ask = async (address: string) => {
+      const answer = await requestCode(service, NEW_PHONE, 'reg', address);
+      service.advance(MINUTE_MS);
+      return answer;
+    };
+    // START_TIME is 10:05 in China on 12-01; the stranger's first code leaves the day at 10:05 on 12-02.
+    expect((await ask('10.0.0.66')).code).toBe(20000);
+    expect((await ask('10.0.0.66')).code).toBe(20000);
+    expect(await ask('10.0.0.66')).toMatchObject({ code: 42900, message: '该手机号获取验证码次数已达上限，请于 12-02 10:05 后再试' });
+    // The owner, on their own address, still gets theirs.
+    expect((await ask('10.0.0.1')).code).toBe(20000);
+    // Spread over addresses, the phone's backstop holds for everyone, the owner too.
+    expect((await ask('10.0.0.67')).code).toBe(20000);
+    expect((await ask('10.0.0.68')).code).toBe(20000);
+    const refused = await ask('10.0.0.1');
+    expect(refused.code).toBe(42900);
+    expect(refused.message).toBe('该手机号获取验证码次数已达上限，请于 12-02 10:05 后再试');
+    expect((await ask('10.0.0.69')).code).toBe(42900);
+    // Refusals used nothing up: at the time said, the owner asks again.
+    service.advance(Date.UTC(2026, 11, 2, 2, 5) - service.now() - 1);
+    expect((await requestCode(service, NEW_PHONE, 'reg', '10.0.0.1')).code).toBe(42900);
+    service.advance(1);
+    expect((await requestCode(service, NEW_PHONE, 'reg', '10.0.0.1')).code).toBe(20000);
+  });
+
   it.each([
-    ['per phone and day', { SMS_MAX_PER_PHONE_DAY: '2' }, () => [NEW_PHONE, '10.0.0.1'], '该手机号今日获取验证码次数已达上限，请明天再试'],
     ['per address and hour', { SMS_MAX_PER_ADDRESS_HOUR: '2' }, (i: number) => [`1371234567${i}`, '10.0.0.1'], '获取验证码过于频繁，请稍后再试'],
   ] as const)('caps requests %s', async (_name, settings, who, message) => {
     const service = await build({ settings });
@@ -256,8 +283,33 @@ describe('resetPwd', () => {
 });
 
 describe('extend', () => {
-  const extend = (service: TestService, mobilePhone: string, invitation = 'VKDEMX27') =>
-    api(service.app, '/mobile/user/extend', { mobilePhone, loginPassword: '', regCode: '', option: 'extend', invitation });
+  const extend = async (service: TestService, mobilePhone: string, invitation = 'VKDEMX27', address = '127.0.0.1') => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/torvane/mobile/user/extend',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify({ mobilePhone, loginPassword: '', regCode: '', option: 'extend', invitation }),
+    });
+    return { json: JSON.parse(response.body) as { code: number; message: string; data: unknown } };
+  };
+  /** Registers `phone` (an SMS code from its own address, so the code limits stay out of the way). */
+  const registerOn = async (service: TestService, phone: string, invitation = '') => {
+    const asked = await requestCode(service, phone, 'reg', `10.1.${phone.slice(-4, -2)}.${Number(phone.slice(-2))}`);
+    expect(asked.code, asked.message).toBe(20000);
+    const answer = await register(service, phone, (await outbox(service, phone))[0].code, { invitation });
+    expect(answer.json.code, answer.text).toBe(20000);
+    return answer.json.data as { id: number; userAccount: string };
+  };
+  const inviteRewardsOf = (service: TestService, userId: number) =>
+    (service.db.prepare("SELECT count(*) AS n FROM ledger_entries WHERE user_id = ? AND reason = 'invite_reward'").get(userId) as { n: number }).n;
+  const inviterOf = (service: TestService, phone: string) =>
+    (service.db.prepare('SELECT inviter_key AS k FROM users WHERE mobile_phone = ?').get(phone) as { k: string | null }).k;
+  /** A second inviter beside the demo account: its user id and key. */
+  const otherInviter = (service: TestService) => {
+    const { userId } = signedInUser(service);
+    return { userId, key: (service.db.prepare('SELECT invitation_key AS k FROM users WHERE id = ?').get(userId) as { k: string }).k };
+  };
   const giftsOf = (service: TestService, userId: number) =>
     (service.db.prepare('SELECT count(*) AS n FROM coupons WHERE user_id = ? AND order_id IS NULL').get(userId) as { n: number }).n;
 
@@ -281,6 +333,91 @@ describe('extend', () => {
   it('refuses a phone number outside the mainland pattern', async () => {
     const service = await build();
     expect((await extend(service, '1234')).json.code).toBe(40000);
+  });
+
+  it('books at most PROMOTION_MAX_PER_ADDRESS_DAY phones a day from one address: of 300 strangers’ phones sent at once, 10', async () => {
+    const service = await build();
+    const phones = Array.from({ length: 300 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+    const answers = (await Promise.all(phones.map((phone) => extend(service, phone, 'VKDEMX27', '203.0.113.9')))).map((a) => a.json);
+    expect(answers.filter((a) => a.code === 20000 && a.data === true)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 42900 && a.message === BOOKINGS_OF_ADDRESS)).toHaveLength(290);
+    const booked = (service.db.prepare('SELECT mobile_phone AS phone FROM promotions').all() as { phone: string }[]).map((row) => row.phone);
+    expect(booked.sort()).toEqual(phones.filter((_, i) => answers[i].code === 20000).sort());
+    // A phone refused there registers without the booker as its inviter.
+    const refusedPhone = phones.find((_, i) => answers[i].code === 42900)!;
+    await registerOn(service, refusedPhone);
+    expect(inviterOf(service, refusedPhone)).toBeNull();
+    // Another address books; the same one again the next day.
+    expect((await extend(service, '13612340000', 'VKDEMX27', '198.51.100.4')).json.code).toBe(20000);
+    service.advance(24 * 60 * MINUTE_MS);
+    expect((await extend(service, '13612340001', 'VKDEMX27', '203.0.113.9')).json.code).toBe(20000);
+  });
+
+  it('books at most PROMOTION_MAX_PER_KEY_DAY phones a day for one inviter key, from any addresses', async () => {
+    const service = await build({ settings: { PROMOTION_MAX_PER_KEY_DAY: '3' } });
+    for (let i = 0; i < 3; i += 1) expect((await extend(service, `1361111000${i}`, 'VKDEMX27', `198.51.100.${i}`)).json.code).toBe(20000);
+    expect((await extend(service, '13611110009', 'VKDEMX27', '198.51.100.9')).json).toMatchObject({ code: 42900, message: BOOKINGS_OF_KEY });
+    // Other keys and bookings without a key are not held by it.
+    expect((await extend(service, '13611110009', otherInviter(service).key, '198.51.100.9')).json.code).toBe(20000);
+    expect((await extend(service, '13611110008', '', '198.51.100.9')).json.code).toBe(20000);
+  });
+
+  it('never lets a booking override a key the registrant brings, known or not', async () => {
+    const service = await build();
+    const other = otherInviter(service);
+    await extend(service, '13622220001');
+    await extend(service, '13622220002');
+    await registerOn(service, '13622220001', other.key);
+    await registerOn(service, '13622220002', 'NOSUCHKEY');
+    expect(inviterOf(service, '13622220001')).toBe(other.key);
+    expect(inviterOf(service, '13622220002')).toBeNull();
+    expect(inviteRewardsOf(service, other.userId)).toBe(1);
+    expect(inviteRewardsOf(service, 1)).toBe(0);
+  });
+
+  it('leaves the inviter of an existing account as it is', async () => {
+    const service = await build();
+    const other = otherInviter(service);
+    await registerOn(service, '13622220003', other.key);
+    expect((await extend(service, '13622220003')).json.code).toBe(20000);
+    expect(inviterOf(service, '13622220003')).toBe(other.key);
+    expect(inviteRewardsOf(service, 1)).toBe(0);
+  });
+
+  it('lets a booking lapse after PROMOTION_BOOKING_DAYS; the phone may then be booked afresh', async () => {
+    const service = await build({ settings: { PROMOTION_BOOKING_DAYS: '30' } });
+    const other = otherInviter(service);
+    await extend(service, '13633330001');
+    await extend(service, '13633330002');
+    service.advance(30 * 24 * 60 * MINUTE_MS);
+    // Lapsed: neither the inviter nor the promotion's reward.
+    const late = await registerOn(service, '13633330001');
+    expect(late.userAccount).toBe('0.00');
+    expect(inviterOf(service, '13633330001')).toBeNull();
+    // A new booking replaces the lapsed one, and an earlier one cannot be booked over while it lives.
+    expect((await extend(service, '13633330002', other.key)).json.code).toBe(20000);
+    expect((await extend(service, '13633330002', 'VKDEMX27')).json.code).toBe(20000);
+    const renewed = await registerOn(service, '13633330002');
+    expect(renewed.userAccount).toBe('10.00');
+    expect(inviterOf(service, '13633330002')).toBe(other.key);
+    expect(inviteRewardsOf(service, 1)).toBe(0);
+  });
+
+  it('credits an inviter for registrations through bookings at most PROMOTION_INVITE_MAX_PER_KEY_DAY times a day', async () => {
+    const service = await build({ settings: { PROMOTION_INVITE_MAX_PER_KEY_DAY: '2' } });
+    const phones = ['13644440001', '13644440002', '13644440003', '13644440004'];
+    for (const phone of phones) await extend(service, phone);
+    for (const phone of phones.slice(0, 3)) await registerOn(service, phone);
+    expect(inviteRewardsOf(service, 1)).toBe(2);
+    // The third is still the demo account's invitee, only without the reward.
+    expect(inviterOf(service, phones[2])).toBe('VKDEMX27');
+    // A registration that brings the key itself is no booking's credit.
+    await registerOn(service, '13644440009', 'VKDEMX27');
+    expect(inviteRewardsOf(service, 1)).toBe(3);
+    // The next day the cap starts again.
+    service.advance(24 * 60 * MINUTE_MS);
+    await registerOn(service, phones[3]);
+    expect(inviteRewardsOf(service, 1)).toBe(4);
   });
 });
 

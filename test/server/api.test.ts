@@ -1,11 +1,13 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import Fastify from 'fastify';
 import { z } from 'zod';
 import { ProductSummary } from '../../common/records/product.ts';
 import { post, requireAnswerSchemas } from '../../server/src/http/route.ts';
 import { loggerOptions } from '../../server/src/plugins/logging.ts';
-import { DEMO, api, build, isEnvelopeShape } from './helpers.ts';
+import { DEMO, api, build, isEnvelopeShape, login } from './helpers.ts';
+import { PICTURES } from './multipart.ts';
 
 /** A logger that keeps its lines. */
 function capturedLogger() {
@@ -224,5 +226,130 @@ describe('logs', () => {
     const log = lines.join('');
     expect(log).toContain('/sandbox/cashier?ref=[redacted]');
     expect(log).not.toContain(secret);
+  });
+
+  it('carry the envelope code of each API answer, so a refusal is not just "200"', async () => {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({ logger, settings: { LOGIN_MAX_FAILURES: '1' } });
+    const wrong = { mobilePhone: '13900000009', loginPassword: 'wrong-one' };
+    await api(app, '/mobile/user/login', { mobilePhone: DEMO.phone, loginPassword: DEMO.password });
+    await api(app, '/mobile/user/login', wrong);
+    await api(app, '/mobile/user/login', wrong);
+    await api(app, '/mobile/user/login', {});
+    await api(app, '/mobile/nothing/here', {});
+    await app.inject({ method: 'GET', url: '/exchange/explain' });
+    // Request lines only: the start's own lines (the providers) have no url.
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.url !== undefined);
+    expect(entries.map((entry) => [entry.url, entry.status, entry.code])).toEqual([
+      ['/torvane/mobile/user/login', 200, 20000],
+      ['/torvane/mobile/user/login', 200, 40100],
+      ['/torvane/mobile/user/login', 200, 42900],
+      ['/torvane/mobile/user/login', 200, 40000],
+      ['/torvane/mobile/nothing/here', 404, 40400],
+      ['/exchange/explain', 200, undefined], // a page has no envelope
+    ]);
+  });
+});
+
+describe('pretty logs (LOG_FORMAT=pretty)', () => {
+  function prettyLogger() {
+    const out: string[] = [];
+    return { out, logger: loggerOptions('info', 'pretty', { write: (text: string) => out.push(text) }) };
+  }
+
+  it('write one readable line per request, still without secrets', async () => {
+    const { out, logger } = prettyLogger();
+    const { app } = await build({ logger });
+    const token = await login(app);
+    await api(app, '/mobile/user/login', { mobilePhone: DEMO.phone, loginPassword: 'not-it' });
+    // Past the start's own line (the providers).
+    const text = out.filter((line) => !line.includes('payment provider:')).join('');
+    expect(text).toMatch(/^\d\d:\d\d:\d\d\.\d{3} INFO  POST \/torvane\/mobile\/user\/login 200 20000 [\d.]+ ms\n/);
+    expect(text).toMatch(/\n\d\d:\d\d:\d\d\.\d{3} INFO  POST \/torvane\/mobile\/user\/login 200 40100 [\d.]+ ms\n$/);
+    expect(text).not.toContain('{');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain('\x1b['); // no colours unless the output is a terminal
+  });
+
+  it('show an unexpected failure with its stack below the line', async () => {
+    const { out, logger } = prettyLogger();
+    const { app } = await build({
+      logger,
+      before: (scope) => {
+        post(scope, '/test/explode', { answer: z.null() }, () => {
+          throw new Error('disk quota exceeded');
+        });
+      },
+    });
+    await api(app, '/test/explode');
+    const failure = out.find((text) => text.includes('ERROR'));
+    expect(failure).toMatch(/ ERROR unexpected error\n    Error: disk quota exceeded\n +at /);
+  });
+});
+
+describe('a client that abandons its request', () => {
+  /** The service listening for real, with a route that takes its time to answer. */
+  async function listening() {
+    const { lines, logger } = capturedLogger();
+    const { app } = await build({
+      logger,
+      before: (scope) => {
+        post(scope, '/test/slow', { answer: z.null() }, async () => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return null;
+        });
+      },
+    });
+    const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+    onTestFinished(() => app.close());
+    return { app, lines, port: Number(address.port) };
+  }
+
+  /** Sends `chunks` on a new connection, then resets it after `ms`. */
+  async function sendAndLeave(port: number, chunks: (string | Buffer)[], ms: number) {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    for (const chunk of chunks) socket.write(chunk);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    socket.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+
+  const json = (path: string, body: string, sent = body) =>
+    `POST /torvane${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${sent}`;
+
+  it.each([
+    ['while its body is still arriving', '/mobile/user/login', (): (string | Buffer)[] => [json('/mobile/user/login', '{"mobilePhone":"13800138000","loginPassword":"x"}', '{"mobile')]],
+    ['while the answer is being made', '/test/slow', (): (string | Buffer)[] => [json('/test/slow', '{}')]],
+  ])('%s is one info line, no error', async (_when, path, chunks) => {
+    const { lines, port } = await listening();
+    await sendAndLeave(port, chunks(), 100);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.url);
+    expect(entries).toEqual([expect.objectContaining({ level: 30, method: 'POST', url: `/torvane${path}`, msg: 'client closed the connection before the answer' })]);
+    expect(lines.join('')).not.toMatch(/"level":[456]0/);
+  });
+
+  it('in the middle of a picture upload is one info line, no error with a stack', async () => {
+    const { app, lines, port } = await listening();
+    const token = await login(app);
+    const boundary = 'velkora-test-boundary';
+    const head = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="content"\r\n\r\nhello\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ].join('');
+    await sendAndLeave(
+      port,
+      [
+        `POST /torvane/file/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 900000\r\n\r\n${head}`,
+        PICTURES.png,
+        Buffer.alloc(50_000, 1),
+      ],
+      200,
+    );
+    const log = lines.join('');
+    expect(log.match(/client closed the connection before the answer/g)).toHaveLength(1);
+    expect(log).not.toMatch(/"level":[456]0/);
+    expect(log).not.toContain('stack');
   });
 });

@@ -11,6 +11,7 @@ import { noticesRepository } from '../../server/src/db/notices.ts';
 import { hashCashCode } from '../../server/src/lib/secrets.ts';
 import { MINUTE_MS } from '../../server/src/lib/time.ts';
 import { parseCommand, USAGE, UsageError } from '../../server/src/cli/codes.ts';
+import { COUNTED_ORDERS } from './migration-history.ts';
 import { api, build, login, signedInUser, withToken, type TestService } from './helpers.ts';
 
 const CODE_ALPHABET = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{18}$/;
@@ -298,11 +299,13 @@ describe('the codes command', () => {
   });
 
   it('upgrades an older data folder as the service does', () => {
-    const dataDir = dataFolder();
+    // As the last version that counted its migrations left it: its nine, no record by name.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velkora-codes-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const lastCounted = COUNTED_ORDERS.find((o) => o.commit === '0695e76')!.names;
     const db = openDatabase(path.join(dataDir, 'velkora.db'));
-    // As the last version that counted its migrations left it: without the record, and without what came later.
-    db.exec('DROP TABLE applied_migrations; DROP TABLE wechat_payers');
-    db.pragma('user_version = 9');
+    migrate(db, lastCounted.map((name) => migrations.find((m) => m.name === name)!));
+    db.exec('DROP TABLE applied_migrations');
     db.close();
     const minted = run(dataDir, ['mint', '--count', '1', '--yuan', '1']);
     expect(minted.status).toBe(0);

@@ -111,6 +111,34 @@ describe('feedback upload', () => {
   });
 });
 
+describe('feedback per day', () => {
+  it('takes FEEDBACK_MAX_PER_DAY a day from a user, then refuses with a message and keeps no picture', async () => {
+    const s = await feedbackService({ FEEDBACK_MAX_PER_DAY: '2' });
+    const user = signedInUser(s as TestService);
+    for (let i = 0; i < 2; i += 1) expect((await s.send(form(user.token, { content: `第 ${i} 条` }, [PICTURES.png]))).json.code).toBe(20000);
+    const kept = s.stored();
+    const refused = await s.send(form(user.token, { content: '第三条' }, [PICTURES.png, PICTURES.jpeg]));
+    expect(refused.json).toMatchObject({ code: 42900, message: '每 24 小时最多提交 2 条反馈，请稍后再试' });
+    expect(s.stored()).toEqual(kept);
+    expect(s.rows()).toHaveLength(2);
+    // Another user is not held by it, nor is the same one a day later.
+    expect((await s.send(form(signedInUser(s as TestService).token, {}, [PICTURES.png]))).json.code).toBe(20000);
+    s.advance(24 * 60 * 60 * 1000);
+    expect((await s.send(form(user.token, {}, [PICTURES.png]))).json.code).toBe(20000);
+  });
+
+  it('holds in parallel: of ten sent at once, the day’s limit is stored and the others leave no picture', async () => {
+    const s = await feedbackService({ FEEDBACK_MAX_PER_DAY: '3' });
+    const user = signedInUser(s as TestService);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.send(form(user.token, {}, [pngOfSize(200 * 1024)]))));
+    expect(answers.filter((a) => a.json.code === 20000)).toHaveLength(3);
+    expect(answers.filter((a) => a.json.code === 42900)).toHaveLength(7);
+    const named = s.rows().flatMap((row) => (JSON.parse(row.files) as { fileName: string }[]).map((f) => f.fileName));
+    expect(named).toHaveLength(3);
+    expect(s.stored().sort()).toEqual(named.sort());
+  });
+});
+
 describe('the development feedback page', () => {
   it('lists feedback newest first with its pictures, the texts escaped', async () => {
     const s = await feedbackService();

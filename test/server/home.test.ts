@@ -1,6 +1,9 @@
+import { request as httpRequest } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../server/src/db/database.ts';
 import { USER_AGENT_MAX } from '../../server/src/db/pings.ts';
+import { machineAddresses } from '../../server/src/settings.ts';
 import { api, build } from './helpers.ts';
 
 const index = async (app: Parameters<typeof api>[0]) => {
@@ -124,30 +127,73 @@ describe('versions', () => {
     ]);
   });
 
-  it('uses PUBLIC_URL when set, and never echoes a malformed Host header', async () => {
+  it('uses PUBLIC_URL when set, whichever allowed host the request came to', async () => {
     const withUrl = await build({ settings: { PUBLIC_URL: 'https://velkora.example/app/' } });
-    const answer = await api(withUrl.app, '/mobile/version', undefined, { host: 'evil.example' });
-    expect(answer.json.data[0].versionDefaultUrl).toBe('https://velkora.example/app/download/Velkora.apk');
-
-    const plain = await build({ settings: { HOST: '127.0.0.1', PORT: '18080' } });
-    const odd = await api(plain.app, '/mobile/getVersion', { versionType: 'android' }, { host: 'evil.example/"><script>' });
-    expect(odd.json.data.versionDefaultUrl).toBe('http://127.0.0.1:18080/download/Velkora.apk');
+    for (const host of ['localhost:8080', 'velkora.example']) {
+      const answer = await api(withUrl.app, '/mobile/version', undefined, { host });
+      expect(answer.json.data[0].versionDefaultUrl).toBe('https://velkora.example/app/download/Velkora.apk');
+    }
   });
 
-  // [ALLOWED_HOSTS, Host header, package address]
+  // [ALLOWED_HOSTS, Host header, package address]; other hosts are refused (host-check tests)
   it.each([
-    ['', 'evil.example', 'http://127.0.0.1:18080'],
-    ['', 'evil.example:18080', 'http://127.0.0.1:18080'],
     ['', 'localhost:18080', 'http://localhost:18080'],
     ['', '127.0.0.1:18080', 'http://127.0.0.1:18080'],
     ['', 'LOCALHOST', 'http://LOCALHOST'],
-    ['shop.velkora.test', 'localhost:18080', 'http://127.0.0.1:18080'],
+    ['shop.velkora.test', 'localhost:18080', 'http://localhost:18080'], // the setting adds to the defaults
+    ['shop.velkora.test', 'shop.velkora.test:18080', 'http://shop.velkora.test:18080'],
     ['shop.velkora.test, 192.168.1.5', '192.168.1.5:18080', 'http://192.168.1.5:18080'],
-    ['shop.velkora.test', 'shop.velkora.test.evil.example', 'http://127.0.0.1:18080'],
   ])('with ALLOWED_HOSTS=%j the Host %j gives %s', async (allowed, host, origin) => {
     const { app } = await build({ settings: { HOST: '127.0.0.1', PORT: '18080', ALLOWED_HOSTS: allowed } });
     const answer = await api(app, '/mobile/version', undefined, { host });
     expect(answer.json.data[0].versionDefaultUrl).toBe(`${origin}/download/Velkora.apk`);
+  });
+
+  describe('listening on every interface (HOST=0.0.0.0)', () => {
+    const [lanAddress] = machineAddresses('0.0.0.0');
+
+    /** The package address answered to a request sent to `address` with the Host header `host`. */
+    async function packageAddress(address: string, host: string): Promise<{ url: string; port: number; status: number }> {
+      const port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = probe.address() as AddressInfo;
+          probe.close(() => resolve(free));
+        });
+      });
+      const { app } = await build({ settings: { HOST: '0.0.0.0', PORT: String(port) } });
+      await app.listen({ port, host: '0.0.0.0' });
+      let status = 0;
+      const body = await new Promise<string>((resolve, reject) => {
+        const call = httpRequest({ host: address, port, method: 'POST', path: '/torvane/mobile/version', headers: { host: host.replace('PORT', String(port)) } }, (response) => {
+          let text = '';
+          status = response.statusCode ?? 0;
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(text));
+        });
+        call.on('error', reject);
+        call.end();
+      });
+      await app.close();
+      return { url: status === 200 ? JSON.parse(body).data[0].versionDefaultUrl : '', port, status };
+    }
+
+    it.skipIf(!lanAddress)('answers a phone’s request to this machine’s address with that address', async () => {
+      const { url, port } = await packageAddress(lanAddress, `${lanAddress}:PORT`);
+      expect(url).toBe(`http://${lanAddress}:${port}/download/Velkora.apk`);
+    });
+
+    it('answers loopback by its address, never 0.0.0.0', async () => {
+      const { url, port } = await packageAddress('127.0.0.1', '127.0.0.1:PORT');
+      expect(url).toBe(`http://127.0.0.1:${port}/download/Velkora.apk`);
+    });
+
+    // The machine's addresses are allowed because of the wildcard; any other name still is not.
+    it.each([['loopback', '127.0.0.1'], ['this machine’s address', lanAddress]].filter(([, address]) => address))(
+      'refuses an unknown Host arriving at %s',
+      async (_, address) => {
+        expect((await packageAddress(address!, 'evil.example')).status).toBe(421);
+      },
+    );
   });
 
   it.each([

@@ -14,6 +14,7 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   'task proofs',
   'cash coupon hashes',
   'catalogue version',
+  'promotion booking limits',
   'wechat payers',
 ];
 

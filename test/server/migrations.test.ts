@@ -220,7 +220,7 @@ describe('upgrading a data folder', () => {
     const file = path.join(dir, DATABASE_FILE);
     const [late, early] = [openDatabase(file), openDatabase(file)];
     checkSchema(late);
-    expect(migrate(early)).toBe(names.length - counted.length);
+    expect(migrate(early)).toBe(names.length - COUNTED_ORDERS.find((o) => o.commit === '2cd98fc')!.names.length);
     expect(migrate(late)).toBe(0);
     early.close();
     late.close();

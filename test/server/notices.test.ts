@@ -104,7 +104,7 @@ describe('messageList', () => {
     const service = await build();
     const repos = createRepositories(service.db);
     const [rewarded, unrewarded] = [signedInUser(service), signedInUser(service)];
-    const task = service.db.prepare("SELECT id, name, reward_cents AS cents FROM tasks WHERE status = 'up' AND reward_cents > 0 LIMIT 1").get() as {
+    const task = service.db.prepare("SELECT id, name, reward_cents AS cents FROM tasks WHERE status = 'up' AND reward_cents > 0 AND type = 'share' AND channel_code <> '' LIMIT 1").get() as {
       id: number;
       name: string;
       cents: number;

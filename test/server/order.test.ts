@@ -323,7 +323,7 @@ describe('orderList', () => {
 
 describe('getOrderDetail', () => {
   it('answers the order, its exchange codes with absolute addresses, and recommended tasks', async () => {
-    const { app } = await build({ settings: { ALLOWED_HOSTS: 'shop.velkora.test' } });
+    const { app } = await build({ settings: { ALLOWED_HOSTS: 'shop.velkora.test localhost' } });
     const call = withToken(app, await login(app));
     const completed = (await call('/mobile/order/orderList', { pageNum: 1, pageSize: 8, order: 'CREATE_DATE', direction: 'desc', query: { payStatus: 'completed' } }))
       .json.data.records[0];

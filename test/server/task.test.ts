@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { taskProofDir } from '../../server/src/lib/upload-dirs.ts';
+import { TASK_TAKES_NO_PROOF } from '../../server/src/routes/task.ts';
 import { api, build, isEnvelopeShape, signedInUser, withToken, type TestService } from './helpers.ts';
 import { PICTURES, pngOfSize, postForm, type FormPart } from './multipart.ts';
 
@@ -222,6 +223,21 @@ describe('the proof screenshot', () => {
     expect(stored(s)).toEqual([]);
   });
 
+  it.each([
+    ['the invite task', '邀请好友 赢免费查重'],
+    ['the external task', '了解兑换码使用方法'],
+    ['a share task bound to no channel', '分享商品给好友'],
+  ])('refuses a proof of %s, which offers no "上传截图", and keeps nothing', async (_name, task) => {
+    const s = await service();
+    const user = await takenBy(s, task);
+    const answer = await upload(s, proofForm(user.token, user.acttaskId));
+    expect(answer.json).toMatchObject({ code: 40900, message: TASK_TAKES_NO_PROOF });
+    expect(stored(s)).toEqual([]);
+    expect(s.db.prepare('SELECT count(*) AS n FROM task_proofs').get()).toEqual({ n: 0 });
+    const mine = await withToken(s.app, user.token)('/mobile/order/taskList', { pageNum: 1 });
+    expect(mine.json.data.records[0].taskStatus).toBe('taken');
+  });
+
   it('refuses a proof of a task the user has not taken', async () => {
     const s = await service();
     const user = signedInUser(s);
@@ -244,7 +260,7 @@ describe('the proof screenshot', () => {
     const pending = s.db.prepare("SELECT id, contact FROM task_proofs WHERE status = 'pending'").all() as { id: number; contact: string }[];
     expect(pending.map((p) => p.contact)).toEqual(['第二张']);
 
-    await s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${pending[0].id}/approve` });
+    await s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${pending[0].id}/approve`, headers: { 'sec-fetch-site': 'same-origin' } });
     const late = await upload(s, proofForm(user.token, user.acttaskId));
     expect(late.json).toMatchObject({ code: 40900, message: '该任务已审核通过，无需再次上传' });
     expect(stored(s)).toEqual(now);
@@ -258,8 +274,15 @@ describe('the review page', () => {
     const { id } = s.db.prepare("SELECT id FROM task_proofs WHERE status = 'pending' ORDER BY id DESC").get() as { id: number };
     return { ...user, proofId: id };
   }
-  const review = (s: TestService, id: number, verdict: string, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/sandbox/review/proofs/${id}/${verdict}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '' });
+  // What a browser sends with the page's own buttons, unless a test says otherwise.
+  const OWN_PAGE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
+  const review = (s: TestService, id: number, verdict: string, headers: Record<string, string | undefined> = OWN_PAGE) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/sandbox/review/proofs/${id}/${verdict}`,
+      headers: Object.fromEntries(Object.entries({ 'content-type': 'application/x-www-form-urlencoded', ...headers }).filter(([, v]) => v !== undefined)) as Record<string, string>,
+      payload: '',
+    });
   const myTasks = async (s: TestService, token: string) =>
     (await withToken(s.app, token)('/mobile/order/taskList', { pageNum: 1 })).json.data.records[0].taskStatus;
 
@@ -321,12 +344,50 @@ describe('the review page', () => {
     expect(await myTasks(s, user.token)).toBe('reviewing');
   });
 
-  it('refuses a review posted from another site', async () => {
+  it.each([
+    ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }],
+    ['another site, in a browser without Sec-Fetch-Site', { origin: 'https://evil.example' }],
+    ['a sandboxed frame or data: page (Origin null)', { origin: 'null' }],
+    ['another origin, whatever Sec-Fetch-Site says', { origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' }],
+    ['a post that says nothing of where it comes from', {}],
+    ['the same host name on another port', { origin: 'http://localhost:8081' }],
+  ])('refuses a review posted from %s', async (_name, headers) => {
     const s = await service();
     const user = await proofAwaiting(s);
-    const answer = await review(s, user.proofId, 'approve', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' });
+    const answer = await review(s, user.proofId, 'approve', headers);
     expect(answer.statusCode).toBe(403);
+    expect(answer.body).toBe('只能在审核页面操作');
     expect(await myTasks(s, user.token)).toBe('reviewing');
+  });
+
+  it.each([
+    ['both headers', OWN_PAGE],
+    ['only Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
+    ['only Origin (an older browser)', { origin: 'http://localhost:80' }],
+    // What Chromium sends from the page itself: its no-referrer policy makes the form's Origin "null".
+    ['Sec-Fetch-Site with Origin null', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+  ])('takes a review from its own page saying so by %s', async (_name, headers) => {
+    const s = await service();
+    const user = await proofAwaiting(s);
+    expect((await review(s, user.proofId, 'approve', headers)).headers.location).toBe('/sandbox/review?done=approved');
+  });
+
+  it('cannot approve a proof of a task that takes none (one stored before such proofs were refused), but can refuse it', async () => {
+    const s = await service();
+    const user = await takenBy(s, '邀请好友 赢免费查重');
+    s.db.prepare("UPDATE tasks SET reward_cents = 500 WHERE name = '邀请好友 赢免费查重'").run();
+    const order = s.db.prepare('SELECT id FROM task_orders WHERE order_no = ?').get(user.orderId) as { id: number };
+    const proofId = Number(
+      s.db.prepare("INSERT INTO task_proofs (task_order_id, file_name, file_type, file_bytes, created_at) VALUES (?, 'old.png', 'image/png', 10, ?)").run(order.id, s.now())
+        .lastInsertRowid,
+    );
+    const before = balanceOf(s, user.userId);
+    expect((await review(s, proofId, 'approve')).headers.location).toBe('/sandbox/review?done=noProof');
+    expect(balanceOf(s, user.userId)).toBe(before);
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/review?done=noProof' })).body).toContain('该任务无需上传截图，不能通过');
+    expect((await review(s, proofId, 'refuse')).headers.location).toBe('/sandbox/review?done=refused');
+    expect(balanceOf(s, user.userId)).toBe(before);
   });
 
   it('is switched off with the sandbox setting', async () => {

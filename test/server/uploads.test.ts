@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { imageTypeOf } from '../../common/image-type.ts';
 import { ApiError } from '../../server/src/http/envelope.ts';
 import { readUploadForm } from '../../server/src/http/uploads.ts';
-import { build, isEnvelopeShape } from './helpers.ts';
+import { build, isEnvelopeShape, type BuildOptions } from './helpers.ts';
 import { PICTURES, multipartBody, pngOfSize, streamForm, type FormPart } from './multipart.ts';
 
 const dirs: string[] = [];
@@ -15,14 +16,17 @@ afterEach(() => {
 });
 
 /** The service with a fixture upload route at /torvane/fixture/upload storing into a fresh folder. */
-async function serviceWithReader() {
+async function serviceWithReader(settings: BuildOptions['settings'] = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'velkora-uploads-'));
   dirs.push(dir);
   const service = await build({
     seed: false,
+    settings,
     before(api: FastifyInstance) {
-      api.post('/fixture/upload', async (request) => {
+      api.post('/fixture/upload', async (request, reply) => {
         const form = await readUploadForm(request, {
+          gate: api.uploadGate,
+          reply,
           limits: { files: 1, fileBytes: 1000, totalBytes: 1000, fields: 3, fieldBytes: 20 },
           fileField: /^image\d+$/,
           dir,
@@ -118,5 +122,67 @@ describe('a refused upload over a real connection', () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ code: 41300 });
     expect(service.stored()).toEqual([]);
+  });
+});
+
+/**
+ * Starts an upload over a real socket that sends its token, the head of a picture (so a file is being
+ * written) and then one byte every 100 ms of a body declared far longer. Resolves once connected.
+ */
+async function drippingUpload(port: number): Promise<{ socket: Socket; closed: Promise<string> }> {
+  const boundary = 'velkoradrip';
+  const head = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nok\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PICTURES.png.subarray(0, 24),
+  ]);
+  const socket = connect(port, '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+  socket.write(
+    `POST /torvane/fixture/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 900\r\n\r\n`,
+  );
+  socket.write(head);
+  const drip = setInterval(() => socket.writable && socket.write('A'), 100);
+  socket.once('close', () => clearInterval(drip));
+  return { socket, closed };
+}
+
+describe('an upload whose body does not arrive', () => {
+  it('is ended at UPLOAD_DEADLINE_SECONDS: the connection closes and the file it was writing is removed', async () => {
+    const service = await serviceWithReader({ UPLOAD_DEADLINE_SECONDS: '1' });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as { port: number };
+    const upload = await drippingUpload(port);
+    // The picture's head has been written to a temporary file meanwhile.
+    await expect.poll(() => service.stored().filter((name) => name.endsWith('.part')).length).toBe(1);
+    await upload.closed;
+    await expect.poll(() => service.stored()).toEqual([]);
+    expect(service.app.uploadGate.open.size).toBe(0);
+  });
+
+  it('counts per client address: past UPLOAD_MAX_PER_ADDRESS open uploads the next is refused at once, and taken again once they end', async () => {
+    const service = await serviceWithReader({ UPLOAD_MAX_PER_ADDRESS: '2', UPLOAD_DEADLINE_SECONDS: '30' });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as { port: number };
+    const held = [await drippingUpload(port), await drippingUpload(port)];
+    await expect.poll(() => service.app.uploadGate.open.get('127.0.0.1')).toBe(2);
+
+    const form = multipartBody([{ field: 'token', value: 'ok' }, { file: 'image0', bytes: PICTURES.png }]);
+    const refused = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: new Uint8Array(form.payload) });
+    expect(await refused.json()).toMatchObject({ code: 42900, message: '同时进行的上传过多，请等当前上传完成后再试' });
+    // Another address is not held by them.
+    const elsewhere = await service.app.inject({ method: 'POST', url: '/torvane/fixture/upload', headers: form.headers, payload: form.payload, remoteAddress: '10.0.0.9' });
+    expect(JSON.parse(elsewhere.body).code).toBe(20000);
+
+    for (const upload of held) upload.socket.destroy();
+    await expect.poll(() => service.app.uploadGate.open.size).toBe(0);
+    const again = await fetch(`http://127.0.0.1:${port}/torvane/fixture/upload`, { method: 'POST', headers: form.headers, body: new Uint8Array(form.payload) });
+    expect((await again.json()).code).toBe(20000);
+    await expect.poll(() => service.stored().filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 });

@@ -24,3 +24,5 @@ export const FEEDBACK_LIMITS: UploadLimits = {
 };
 
 export const NO_SCREENSHOT = '至少提供一张截图';
+
+export const feedbackDailyLimit = (max: number) => `每 24 小时最多提交 ${max} 条反馈，请稍后再试`;

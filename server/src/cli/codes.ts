@@ -11,6 +11,7 @@ import { openDataFolder } from '../db/data-folder.ts';
 import { createLedgerRepository } from '../db/ledger.ts';
 import { noticesRepository } from '../db/notices.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
+import { applyEnvFile } from '../env-file.ts';
 import { StartRefusal } from '../lib/start-refusal.ts';
 import { SettingsError, loadSettings } from '../settings.ts';
 
@@ -71,6 +72,8 @@ function createCodesFile(file: string): number {
 const lines = (codes: string[]) => codes.map((code) => `${code}\n`).join('');
 
 function mint(request: Extract<Command, { name: 'mint' }>): number {
+  // The service's settings file (.env or DOTENV) names the same DATA_DIR.
+  applyEnvFile([]);
   const settings = loadSettings();
   // A relative --out is taken from where the operator typed the command (npm runs it in the project).
   const out = request.out === null ? null : path.resolve(process.env.INIT_CWD ?? process.cwd(), request.out);

@@ -13,7 +13,10 @@ import type { UserRow, UsersRepository } from './users.ts';
 export interface CodeLimits {
   /** Least time between two requests for one phone. */
   intervalMs: number;
+  /** Per phone and client address together: what a stranger's requests can use up. */
   perPhoneDay: number;
+  /** Per phone over all addresses: the higher backstop that bounds the messages one phone gets. */
+  phoneBackstopDay: number;
   perAddressHour: number;
   validMs: number;
   maxAttempts: number;
@@ -22,7 +25,8 @@ export interface CodeLimits {
 export type CodeRequestOutcome =
   | { ok: true; requestId: number }
   | { ok: false; reason: 'interval'; waitMs: number }
-  | { ok: false; reason: 'phoneDay' | 'addressHour' };
+  | { ok: false; reason: 'phoneDay'; retryAt: number }
+  | { ok: false; reason: 'addressHour' };
 
 export type CodeCheck = 'ok' | 'invalid';
 
@@ -38,6 +42,20 @@ export interface Rewards {
   inviteCents: number;
   promotionCents: number;
 }
+
+/** Bounds on promotion bookings: anyone may book any phone, so whoever books is counted. */
+export interface PromotionPolicy {
+  /** Bookings one client address may make a day. */
+  perAddressDay: number;
+  /** Bookings naming one inviter key a day. */
+  perKeyDay: number;
+  /** How long a booking waits for its phone to register; after that it lapses (and may be booked again). */
+  bookingMs: number;
+  /** Inviter rewards one key may earn a day from bookings, for registrations that brought no key. */
+  inviteCreditsPerKeyDay: number;
+}
+
+export type BookingOutcome = { ok: true; fresh: boolean } | { ok: false; reason: 'address' | 'key' };
 
 export type RegisterOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'code' | 'taken' };
 export type RecoverOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'code' };
@@ -60,6 +78,16 @@ export function accountsRepository(
   );
   const countOfPhone = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM phone_codes WHERE mobile_phone = ? AND created_at > ?',
+  );
+  const countOfPair = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM phone_codes WHERE mobile_phone = ? AND address = ? AND created_at > ?',
+  );
+  // The request whose leaving the window frees one: the (count - limit)th oldest of it.
+  const freeingOfPhone = db.prepare<[string, number, number], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? AND created_at > ? ORDER BY created_at, id LIMIT 1 OFFSET ?',
+  );
+  const freeingOfPair = db.prepare<[string, string, number, number], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM phone_codes WHERE mobile_phone = ? AND address = ? AND created_at > ? ORDER BY created_at, id LIMIT 1 OFFSET ?',
   );
   const countOfAddress = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM phone_codes WHERE address = ? AND created_at > ?',
@@ -88,11 +116,27 @@ export function accountsRepository(
   );
   const outboxAll = db.prepare<[number], OutboxRow>(`SELECT ${OUTBOX} FROM sms_outbox ORDER BY id DESC LIMIT ?`);
 
-  const promotionOf = db.prepare<[string], { id: number; inviterKey: string; userId: number | null }>(
-    'SELECT id, inviter_key AS inviterKey, user_id AS userId FROM promotions WHERE mobile_phone = ?',
+  const promotionOf = db.prepare<[string], { id: number; inviterKey: string; createdAt: number; creditedAt: number | null }>(
+    'SELECT id, inviter_key AS inviterKey, created_at AS createdAt, credited_at AS creditedAt FROM promotions WHERE mobile_phone = ?',
   );
+  // A phone is booked once; a booking that lapsed uncredited is replaced by a new one.
   const insertPromotion = db.prepare(
-    `INSERT INTO promotions (mobile_phone, inviter_key, created_at) VALUES (?, ?, ?) ON CONFLICT (mobile_phone) DO NOTHING`,
+    `INSERT INTO promotions (mobile_phone, inviter_key, address, created_at) VALUES (@phone, @inviterKey, @address, @now)
+     ON CONFLICT (mobile_phone) DO UPDATE SET
+       inviter_key = excluded.inviter_key, address = excluded.address, created_at = excluded.created_at
+     WHERE promotions.credited_at IS NULL AND promotions.created_at <= @lapsedBefore`,
+  );
+  const bookingsOfAddress = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM promotions WHERE address = ? AND created_at > ?',
+  );
+  const bookingsOfKey = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM promotions WHERE inviter_key = ? AND created_at > ?',
+  );
+  const inviteCreditsOfKey = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM promotions WHERE inviter_key = ? AND inviter_credited_at > ?',
+  );
+  const markInviterCredited = db.prepare<[number, number]>(
+    'UPDATE promotions SET inviter_credited_at = ? WHERE id = ? AND inviter_credited_at IS NULL',
   );
   const markCredited = db.prepare<[number, number, number]>(
     'UPDATE promotions SET user_id = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL',
@@ -109,7 +153,14 @@ export function accountsRepository(
       if (last && now - last.createdAt < limits.intervalMs) {
         return { ok: false, reason: 'interval', waitMs: limits.intervalMs - (now - last.createdAt) };
       }
-      if (countOfPhone.get(phone, now - DAY_MS)!.n >= limits.perPhoneDay) return { ok: false, reason: 'phoneDay' };
+      const since = now - DAY_MS;
+      // The later of the two days' limits that holds the phone decides when it may ask again.
+      let retryAt = 0;
+      const pair = countOfPair.get(phone, address, since)!.n;
+      if (pair >= limits.perPhoneDay) retryAt = freeingOfPair.get(phone, address, since, pair - limits.perPhoneDay)!.createdAt + DAY_MS;
+      const all = countOfPhone.get(phone, since)!.n;
+      if (all >= limits.phoneBackstopDay) retryAt = Math.max(retryAt, freeingOfPhone.get(phone, since, all - limits.phoneBackstopDay)!.createdAt + DAY_MS);
+      if (retryAt > 0) return { ok: false, reason: 'phoneDay', retryAt };
       if (countOfAddress.get(address, now - HOUR_MS)!.n >= limits.perAddressHour) return { ok: false, reason: 'addressHour' };
       const requestId = Number(insertRequest.run({ phone, purpose, address, now, expiresAt: now + limits.validMs }).lastInsertRowid);
       return { ok: true, requestId };
@@ -139,9 +190,15 @@ export function accountsRepository(
     if (product) codes.issue({ userId, orderId: null, productId: product.id, quantity: 1 }, now);
   }
 
-  /** The phone's booked promotion reaches its account: once, whoever calls first. */
-  function creditPromotion(phone: string, userId: number, rewards: Rewards, now: number): void {
+  /** The phone's booking, unless it was credited already or has lapsed. */
+  function liveBooking(phone: string, now: number, policy: PromotionPolicy) {
     const promotion = promotionOf.get(phone);
+    return promotion && promotion.creditedAt === null && promotion.createdAt > now - policy.bookingMs ? promotion : null;
+  }
+
+  /** The phone's booked promotion reaches its account: once, whoever calls first. */
+  function creditPromotion(phone: string, userId: number, rewards: Rewards, policy: PromotionPolicy, now: number): void {
+    const promotion = liveBooking(phone, now, policy);
     if (!promotion || markCredited.run(userId, now, promotion.id).changes !== 1) return;
     if (rewards.promotionCents > 0) {
       if (ledger.apply({ userId, cents: rewards.promotionCents, reason: 'promotion', reference: `extend:${phone}`, at: now })) {
@@ -158,21 +215,27 @@ export function accountsRepository(
       now: number,
       maxAttempts: number,
       rewards: Rewards,
+      policy: PromotionPolicy,
     ): RegisterOutcome => {
       // The code first: without one, nobody learns here whether a phone has an account.
       if (consumeCode(input.phone, 'register', input.code, now, maxAttempts) !== 'ok') return { ok: false, reason: 'code' };
       if (users.findByPhone(input.phone)) return { ok: false, reason: 'taken' };
-      // An unknown key is ignored; the promotion's inviter stands in when the form names none.
-      const key = input.invitation || promotionOf.get(input.phone)?.inviterKey || '';
+      // A key the registrant brings is theirs, even an unknown one (ignored): a booking never overrides
+      // it. Only when the form names none does a live booking's inviter stand in.
+      const booking = input.invitation ? null : liveBooking(input.phone, now, policy);
+      const key = input.invitation || booking?.inviterKey || '';
       const inviter = key ? users.findByInvitationKey(key) : null;
       const userId = users.create({ mobilePhone: input.phone, password: input.password, inviterKey: inviter?.invitationKey ?? null, createdAt: now });
-      if (inviter && rewards.inviteCents > 0) {
+      // Anyone can book strangers' phones for a key, so a key earns only so much a day by bookings.
+      const earns = inviter !== null && (booking === null || inviteCreditsOfKey.get(inviter.invitationKey, now - DAY_MS)!.n < policy.inviteCreditsPerKeyDay);
+      if (inviter && earns && rewards.inviteCents > 0) {
         if (ledger.apply({ userId: inviter.id, cents: rewards.inviteCents, reason: 'invite_reward', reference: `invitee:${userId}`, at: now })) {
+          if (booking) markInviterCredited.run(now, booking.id);
           const notice = NOTICE_TEXTS.rewardCredited('邀请奖励', rewards.inviteCents);
           notices.notify(inviter.id, notice.title, notice.content, now);
         }
       }
-      creditPromotion(input.phone, userId, rewards, now);
+      creditPromotion(input.phone, userId, rewards, policy, now);
       return { ok: true, user: users.findById(userId)! };
     },
   );
@@ -189,12 +252,18 @@ export function accountsRepository(
     },
   );
 
-  const book = db.transaction((phone: string, inviterKey: string, now: number, rewards: Rewards): { fresh: boolean } => {
-    const fresh = insertPromotion.run(phone, inviterKey, now).changes === 1;
-    const user = users.findByPhone(phone);
-    if (user) creditPromotion(phone, user.id, rewards, now);
-    return { fresh };
-  });
+  const book = db.transaction(
+    (booking: { phone: string; inviterKey: string; address: string }, now: number, rewards: Rewards, policy: PromotionPolicy): BookingOutcome => {
+      // Counted before the phone is looked at, so the answer says nothing about it past the limits.
+      const since = now - DAY_MS;
+      if (bookingsOfAddress.get(booking.address, since)!.n >= policy.perAddressDay) return { ok: false, reason: 'address' };
+      if (booking.inviterKey && bookingsOfKey.get(booking.inviterKey, since)!.n >= policy.perKeyDay) return { ok: false, reason: 'key' };
+      const fresh = insertPromotion.run({ ...booking, now, lapsedBefore: now - policy.bookingMs }).changes === 1;
+      const user = users.findByPhone(booking.phone);
+      if (user) creditPromotion(booking.phone, user.id, rewards, policy, now);
+      return { ok: true, fresh };
+    },
+  );
 
   return {
     /** Counts a code request against the limits; refused requests count too. */
@@ -211,12 +280,21 @@ export function accountsRepository(
      */
     checkCode: (phone: string, purpose: SmsPurpose, code: string, now: number, maxAttempts: number): CodeCheck =>
       db.transaction(() => (matchCode(phone, purpose, code, now, maxAttempts) === null ? 'invalid' : 'ok'))(),
-    register: (input: { phone: string; password: PasswordHash; code: string; invitation: string }, now: number, maxAttempts: number, rewards: Rewards) =>
-      register.immediate(input, now, maxAttempts, rewards),
+    register: (
+      input: { phone: string; password: PasswordHash; code: string; invitation: string },
+      now: number,
+      maxAttempts: number,
+      rewards: Rewards,
+      policy: PromotionPolicy,
+    ) => register.immediate(input, now, maxAttempts, rewards, policy),
     recover: (input: { phone: string; password: PasswordHash; code: string }, now: number, maxAttempts: number) =>
       recover.immediate(input, now, maxAttempts),
-    /** Books the promotion of a phone (once) and credits it at once when the phone has an account. */
-    bookPromotion: (phone: string, inviterKey: string, now: number, rewards: Rewards) => book.immediate(phone, inviterKey, now, rewards),
+    /**
+     * Books the promotion of a phone (once, until it lapses) and credits it at once when the phone has
+     * an account; refused past the address's or the key's bookings of the day.
+     */
+    bookPromotion: (booking: { phone: string; inviterKey: string; address: string }, now: number, rewards: Rewards, policy: PromotionPolicy) =>
+      book.immediate(booking, now, rewards, policy),
     keepOutbox(message: OutboxRow): void {
       insertOutbox.run(message);
     },

@@ -386,6 +386,16 @@ ${['products', 'banners', 'tasks']
   .join('\n')}
 `;
 
+// Promotion bookings keep the client address that made them and the time their inviter was credited,
+// so bookings are counted per address and per inviter key, and a key's credits from bookings per day.
+const promotionLimits = `
+ALTER TABLE promotions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+ALTER TABLE promotions ADD COLUMN inviter_credited_at INTEGER;
+CREATE INDEX promotions_address ON promotions (address, created_at);
+CREATE INDEX promotions_inviter ON promotions (inviter_key, created_at);
+CREATE INDEX promotions_inviter_credited ON promotions (inviter_key, inviter_credited_at) WHERE inviter_credited_at IS NOT NULL;
+`;
+
 // The payer's identity at WeChat (its openid for our official account), which WeChat Pay inside
 // WeChat's browser needs; learnt once by the authorisation step.
 const wechatPayers = `
@@ -411,6 +421,7 @@ export const migrations: readonly Migration[] = [
   { name: 'task proofs', up: (db) => db.exec(taskProofs) },
   { name: 'cash coupon hashes', up: cashCouponHashes },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
+  { name: 'promotion booking limits', up: (db) => db.exec(promotionLimits) },
   { name: 'wechat payers', up: (db) => db.exec(wechatPayers) },
 ];
 

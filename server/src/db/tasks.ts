@@ -64,11 +64,19 @@ export interface NewProof {
 
 export type ProofOutcome =
   | { ok: true; order: TaskOrderRow; replacedFiles: string[] }
-  | { ok: false; reason: 'notTaken' | 'done' };
+  | { ok: false; reason: 'notTaken' | 'done' | 'noProof' };
 
 export type ReviewVerdict = 'approve' | 'refuse';
-/** What a review did: the proof was decided now, had been decided before, or does not exist. */
-export type ReviewOutcome = 'approved' | 'refused' | 'unchanged' | 'unknown';
+/**
+ * What a review did: the proof was decided now, had been decided before, does not exist, or belongs
+ * to a task that takes no proof (and cannot be approved).
+ */
+export type ReviewOutcome = 'approved' | 'refused' | 'unchanged' | 'unknown' | 'noProof';
+
+/** Only a share task bound to a channel is proved by a screenshot (its detail offers the upload). */
+export function takesProof(task: Pick<TaskRow, 'type' | 'channelCode'>): boolean {
+  return task.type === 'share' && task.channelCode !== '';
+}
 
 /** Credits a task reward inside the caller's transaction; false when it had been credited before. */
 export type RewardCredit = (entry: { userId: number; cents: number; taskOrderId: number; at: number }) => boolean;
@@ -128,8 +136,8 @@ export function tasksRepository(db: Db, credit: RewardCredit, notices: NoticesRe
     `SELECT id, file_name AS fileName, file_type AS fileType, status, task_order_id AS orderId FROM task_proofs WHERE id = ?`,
   );
   const decide = db.prepare<[string, number, number]>("UPDATE task_proofs SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'");
-  const rewardOf = db.prepare<[number], { userId: number; rewardCents: number; taskName: string }>(
-    `SELECT o.user_id AS userId, t.reward_cents AS rewardCents, t.name AS taskName
+  const rewardOf = db.prepare<[number], { userId: number; rewardCents: number; taskName: string; type: TaskType; channelCode: string }>(
+    `SELECT o.user_id AS userId, t.reward_cents AS rewardCents, t.name AS taskName, t.type, t.channel_code AS channelCode
        FROM task_orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`,
   );
 
@@ -151,6 +159,7 @@ export function tasksRepository(db: Db, credit: RewardCredit, notices: NoticesRe
     const order = orderOf.get(proof.userId, proof.taskId);
     if (!order) return { ok: false, reason: 'notTaken' };
     if (order.status === 'done') return { ok: false, reason: 'done' };
+    if (!takesProof(taskById.get(proof.taskId)!)) return { ok: false, reason: 'noProof' };
     const replacedFiles: string[] = [];
     for (const earlier of pendingOf.all(order.id)) {
       markReplaced.run(proof.now, earlier.id);
@@ -172,6 +181,8 @@ export function tasksRepository(db: Db, credit: RewardCredit, notices: NoticesRe
   const review = db.transaction((proofId: number, verdict: ReviewVerdict, now: number): ReviewOutcome => {
     const proof = proofById.get(proofId);
     if (!proof) return 'unknown';
+    // A proof of a task that takes none (one stored before such proofs were refused) earns nothing.
+    if (verdict === 'approve' && proof.status === 'pending' && !takesProof(rewardOf.get(proof.orderId)!)) return 'noProof';
     // Only the review that moves the proof out of "pending" acts; a repeat or a late one changes nothing.
     if (decide.run(verdict === 'approve' ? 'approved' : 'refused', now, proofId).changes !== 1) return 'unchanged';
     const { userId, rewardCents, taskName } = rewardOf.get(proof.orderId)!;
@@ -199,6 +210,11 @@ export function tasksRepository(db: Db, credit: RewardCredit, notices: NoticesRe
     /** The user's one task order of a task on offer, made on the first call; null when the task is not on offer. */
     take,
     orderOf: (userId: number, taskId: number): TaskOrderRow | null => orderOf.get(userId, taskId) ?? null,
+    /** Whether the task is one that a screenshot proves. */
+    takesProof(taskId: number): boolean {
+      const task = taskById.get(taskId);
+      return task !== undefined && takesProof(task);
+    },
     /** A page of the user's task orders. */
     orders: (request: PageRequest, userId: number): PageResult<TaskOrderRow> => orderPage(request, { userId }),
     /** Records a proof of the user's task order, replacing one still awaiting review. */

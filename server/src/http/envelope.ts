@@ -14,6 +14,8 @@ export const Codes = {
   notFound: 40400,
   /** Cannot be done in the present state (stock, order state, expired preview). */
   unavailable: 40900,
+  /** An upload whose body did not arrive in time. */
+  timeout: 40800,
   /** An upload beyond its size limit. */
   tooLarge: 41300,
   /** An upload that is not a picture of an accepted kind. */

@@ -2,11 +2,13 @@
 // told by their first bytes, written under a folder of DATA_DIR with random names, and removed again
 // when the form is refused. A refusal stops reading at once: the rest of the body is discarded as it
 // arrives (never kept in memory) so the client still gets its envelope instead of a reset connection.
+// Every form is read under the service's one upload gate: a body still arriving at the deadline is
+// cut off with its connection, and a client address has only so many uploads in progress.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IMAGE_EXTENSIONS, IMAGE_SIGNATURE_BYTES, imageTypeOf, type ImageType } from '../../../common/image-type.ts';
 import { ApiError, Codes } from './envelope.ts';
 
@@ -28,7 +30,25 @@ export interface UploadLimits {
   tooLong?: Record<string, string>;
 }
 
+/**
+ * What bounds the uploads of the whole service: each body must have arrived within `deadlineMs`, and
+ * one client address holds at most `perAddress` uploads at once (each holds a connection and a file).
+ */
+export interface UploadGate {
+  deadlineMs: number;
+  perAddress: number;
+  /** Uploads in progress by client address. */
+  readonly open: Map<string, number>;
+}
+
+export function uploadGate(deadlineMs: number, perAddress: number): UploadGate {
+  return { deadlineMs, perAddress, open: new Map() };
+}
+
 export interface UploadSpec {
+  gate: UploadGate;
+  /** The route's reply: a refusal that must not wait for the body closes the connection with it. */
+  reply: FastifyReply;
   limits: UploadLimits;
   /** Names a picture part may have, e.g. /^image\d+$/. */
   fileField: RegExp;
@@ -72,11 +92,17 @@ export const UPLOAD_REFUSALS = {
   notImage: () => new ApiError(Codes.unsupportedType, '只能上传 PNG、JPEG 或 WebP 格式的图片'),
   emptyFile: () => new ApiError(Codes.unsupportedType, '图片内容为空，请重新选择'),
   broken: () => new ApiError(Codes.badRequest, '上传内容不完整，请重试'),
+  busy: () => new ApiError(Codes.tooMany, '同时进行的上传过多，请等当前上传完成后再试'),
+  expired: () => new ApiError(Codes.timeout, '上传超时，请检查网络后重试'),
 };
 
+/** Ends an upload whose body did not arrive in time. */
+class UploadExpired extends Error {}
+
 // Errors @fastify/multipart and busboy raise while parsing, as our refusals.
-function refusalOf(error: unknown, limits: UploadLimits): unknown {
+function refusalOf(error: unknown, limits: UploadLimits, expired: boolean): unknown {
   if (error instanceof ApiError) return error;
+  if (expired) return UPLOAD_REFUSALS.expired();
   const code = (error as { code?: unknown } | null)?.code;
   switch (code) {
     case 'FST_FILES_LIMIT':
@@ -137,6 +163,33 @@ function discardRest(request: FastifyRequest): Promise<void> {
 
 /** Reads the form of `request` under `spec`; throws an ApiError (or what `beforeFiles` threw) to refuse. */
 export async function readUploadForm(request: FastifyRequest, spec: UploadSpec): Promise<UploadForm> {
+  const { gate } = spec;
+  const address = request.ip;
+  const held = gate.open.get(address) ?? 0;
+  if (held >= gate.perAddress) {
+    // Not waiting for a body that may never come: answered now, and the connection goes with it.
+    spec.reply.header('connection', 'close');
+    throw UPLOAD_REFUSALS.busy();
+  }
+  gate.open.set(address, held + 1);
+  // A body still arriving at the deadline is cut off with its connection; the catch below removes
+  // what it had stored.
+  let expired = false;
+  const deadline = setTimeout(() => {
+    expired = true;
+    request.raw.destroy(new UploadExpired());
+  }, gate.deadlineMs);
+  try {
+    return await readWithin(request, spec, () => expired);
+  } finally {
+    clearTimeout(deadline);
+    const left = (gate.open.get(address) ?? 1) - 1;
+    if (left > 0) gate.open.set(address, left);
+    else gate.open.delete(address);
+  }
+}
+
+async function readWithin(request: FastifyRequest, spec: UploadSpec, expired: () => boolean): Promise<UploadForm> {
   const { limits } = spec;
   if (!request.isMultipart()) {
     await discardRest(request);
@@ -231,7 +284,7 @@ export async function readUploadForm(request: FastifyRequest, spec: UploadSpec):
     }
     await removeStored(files);
     await draining;
-    throw refusalOf(error, limits);
+    throw refusalOf(error, limits, expired());
   }
 }
 

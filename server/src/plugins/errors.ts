@@ -4,6 +4,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { API_PREFIX, ApiError, Codes, failure } from '../http/envelope.ts';
+import { isAbandonment } from './logging.ts';
 
 // Messages for the request errors Fastify raises itself before a handler runs.
 const REQUEST_ERRORS: Record<string, string> = {
@@ -25,7 +26,8 @@ export default fp(
         if (!isApi) return reply.code(status).type('text/plain; charset=utf-8').send(detail);
         return reply.code(200).send(failure(Codes.badRequest, `参数错误: ${detail}`));
       }
-      request.log.error({ err: error }, 'unexpected error');
+      // A client that went away mid-request is the request log's info line, not a failure here.
+      if (!isAbandonment(error, request)) request.log.error({ err: error }, 'unexpected error');
       if (!isApi) return reply.code(500).type('text/plain; charset=utf-8').send('服务器内部错误');
       return reply.code(500).send(failure(Codes.internal, '服务器繁忙，请稍后再试'));
     });

@@ -1,7 +1,8 @@
 // Headers every answer carries: no content sniffing anywhere; no caching of API answers, of posts
 // and of the sandbox pages (they carry tokens and personal data: login, user info, previews,
 // orders, SMS codes) unless a route chose its own; and on the app's page a Content-Security-Policy
-// that allows only what the app uses and lets no other site frame it.
+// that allows only what the app uses and lets no other site frame it; the sandbox pages may not be
+// framed at all (the cashier, which the app frames, sets its own).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../http/envelope.ts';
@@ -71,6 +72,14 @@ export const securityHeaders = Object.assign(
       const url = request.url;
       const personal = !['GET', 'HEAD'].includes(request.method) || privatePrefixes.some((prefix) => url.startsWith(prefix));
       if (personal && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      if (url.startsWith('/sandbox/')) {
+        // No other page may frame the development pages (they show codes and press buttons); the
+        // cashier, which the app frames, says so itself.
+        const own = reply.getHeader('content-security-policy');
+        if (typeof own !== 'string') reply.header('content-security-policy', "frame-ancestors 'none'");
+        else if (!/(^|;)\s*frame-ancestors\s/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'none'`);
+        if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+      }
       if (isAppPage(url, reply.getHeader('content-type'))) {
         // The app's own page brings the policy with its scripts' hashes.
         if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);

@@ -5,11 +5,12 @@ import { z } from 'zod';
 import { FeedbackAnswer } from '../../../common/records/codes.ts';
 import { answerOf } from '../../../common/schema.ts';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../../../common/limits.ts';
-import { CONTACT_TOO_LONG, CONTENT_TOO_LONG, FEEDBACK_LIMITS, NO_SCREENSHOT } from '../answers/feedback-texts.ts';
+import { CONTACT_TOO_LONG, CONTENT_TOO_LONG, FEEDBACK_LIMITS, NO_SCREENSHOT, feedbackDailyLimit } from '../answers/feedback-texts.ts';
 import { ApiError, Codes, ok } from '../http/envelope.ts';
 import { sendSessionExpired, type SessionUser } from '../http/session.ts';
 import { readUploadForm, removeStored } from '../http/uploads.ts';
 import { describeIssues } from '../http/validation.ts';
+import { DAY_MS } from '../lib/time.ts';
 import { feedbackDir } from '../lib/upload-dirs.ts';
 import type { AppContext } from './context.ts';
 
@@ -39,6 +40,8 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
     let form;
     try {
       form = await readUploadForm(request, {
+        gate: app.uploadGate,
+        reply,
         limits: FEEDBACK_LIMITS,
         fileField: /^image[0-2]$/,
         dir,
@@ -46,6 +49,9 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
         beforeFiles(fields) {
           session = app.sessionFromToken(fields.token);
           if (!session) throw new NoSession();
+          if (repos.feedback.sentSince(session.userId, clock() - DAY_MS) >= settings.FEEDBACK_MAX_PER_DAY) {
+            throw new ApiError(Codes.tooMany, feedbackDailyLimit(settings.FEEDBACK_MAX_PER_DAY));
+          }
         },
       });
     } catch (error) {
@@ -60,12 +66,16 @@ export async function feedbackRoutes(app: FastifyInstance, { repos, settings, cl
       if (!checked.success) throw new ApiError(Codes.badRequest, describeIssues(checked.error));
       const fields = checked.data;
       if (form.files.length === 0) throw new ApiError(Codes.badRequest, NO_SCREENSHOT);
-      const id = repos.feedback.add({
-        userId: user.userId,
-        fields,
-        files: form.files.map(({ field, fileName, type, bytes }) => ({ field, fileName, type, bytes })),
-        at: clock(),
-      });
+      const id = repos.feedback.add(
+        {
+          userId: user.userId,
+          fields,
+          files: form.files.map(({ field, fileName, type, bytes }) => ({ field, fileName, type, bytes })),
+          at: clock(),
+        },
+        { max: settings.FEEDBACK_MAX_PER_DAY, windowMs: DAY_MS },
+      );
+      if (id === null) throw new ApiError(Codes.tooMany, feedbackDailyLimit(settings.FEEDBACK_MAX_PER_DAY));
       return ok({ feedbackId: id });
     } catch (error) {
       await removeStored(form.files);

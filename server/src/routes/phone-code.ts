@@ -7,7 +7,7 @@ import type { CodeLimits } from '../db/accounts.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { post } from '../http/route.ts';
 import { randomDigits } from '../lib/secrets.ts';
-import { MINUTE_MS } from '../lib/time.ts';
+import { MINUTE_MS, formatDateTime } from '../lib/time.ts';
 import type { AppContext } from './context.ts';
 import { CODE_ATTEMPTS, CODE_VALID_MINUTES, mainlandPhone } from '../http/account-fields.ts';
 import { smsText } from '../providers/sms.ts';
@@ -22,11 +22,18 @@ const PURPOSE: Record<'reg' | 'uppw', SmsPurpose> = { reg: 'register', uppw: 're
 
 /** No SMS provider is configured (SMS_PROVIDER none). */
 const SMS_UNAVAILABLE = '短信服务暂不可用';
+/** The refusal past a phone's daily codes, with the China time from which it may ask again. */
+export function phoneDayMessage(retryAt: number): string {
+  // Rounded up to the minute: "after 09:15" is never too early.
+  const at = formatDateTime(Math.ceil(retryAt / MINUTE_MS) * MINUTE_MS);
+  return `该手机号获取验证码次数已达上限，请于 ${at.slice(5, 16)} 后再试`;
+}
 
 export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, clock, sms }: AppContext) {
   const limits: CodeLimits = {
     intervalMs: MINUTE_MS,
     perPhoneDay: settings.SMS_MAX_PER_PHONE_DAY,
+    phoneBackstopDay: settings.SMS_PHONE_BACKSTOP_DAY,
     perAddressHour: settings.SMS_MAX_PER_ADDRESS_HOUR,
     validMs: CODE_VALID_MINUTES * MINUTE_MS,
     maxAttempts: CODE_ATTEMPTS,
@@ -42,7 +49,7 @@ export async function phoneCodeRoutes(app: FastifyInstance, { repos, settings, c
     const counted = repos.accounts.requestCode(phone, purpose, request.ip, now, limits);
     if (!counted.ok) {
       if (counted.reason === 'interval') throw new ApiError(Codes.tooMany, `请 ${Math.ceil(counted.waitMs / 1000)} 秒后再获取验证码`);
-      if (counted.reason === 'phoneDay') throw new ApiError(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
+      if (counted.reason === 'phoneDay') throw new ApiError(Codes.tooMany, phoneDayMessage(counted.retryAt));
       throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试');
     }
     const registered = repos.users.findByPhone(phone) !== null;

@@ -20,6 +20,7 @@ const NOTES: Record<ReviewOutcome, string> = {
   refused: '已驳回：用户可在“我的任务”中看到，并可重新上传。',
   unchanged: '该截图已审核过，本次操作未做任何更改。',
   unknown: '截图不存在。',
+  noProof: '该任务无需上传截图，不能通过（可驳回）。',
 };
 
 // No script at all; the buttons are plain forms posting back to this page.
@@ -84,11 +85,19 @@ ${proofs.length === 0 ? '<p class="empty">暂无待审核的截图</p>' : `<ul>$
   );
 }
 
-/** A form post from another site must not approve anything. */
+/**
+ * Only this page's own buttons may approve anything. A browser says where a form post comes from by
+ * Sec-Fetch-Site (no page can set it), which must be "same-origin"; the page's no-referrer policy
+ * makes its own posts carry "Origin: null" there. A browser that sends no Sec-Fetch-Site must name
+ * this very origin in Origin: "null" (a sandboxed frame, a data: page of any site) and a post that
+ * says nothing are refused.
+ */
 function crossSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
-  return typeof origin === 'string' && origin !== 'null' && origin !== `${request.protocol}://${request.host}`;
+  const own = `${request.protocol}://${request.host}`;
+  if (site !== undefined) return site !== 'same-origin' || (origin !== undefined && origin !== 'null' && origin !== own);
+  return origin !== own;
 }
 
 const VERDICTS: Record<string, ReviewVerdict> = { approve: 'approve', refuse: 'refuse' };

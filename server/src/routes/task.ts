@@ -26,6 +26,7 @@ export const TASK_GONE = '任务不存在或已下架';
 export const TASK_NOT_TAKEN = '请先领取该任务，再上传截图';
 export const TASK_ALREADY_DONE = '该任务已审核通过，无需再次上传';
 export const PROOF_MISSING = '请上传一张分享截图';
+export const TASK_TAKES_NO_PROOF = '该任务无需上传截图';
 
 const FIELD_BYTES = 2000;
 /** Any message of this many characters fits the field's bytes (at most 3 UTF-8 bytes per UTF-16 unit). */
@@ -82,6 +83,8 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
     let form;
     try {
       form = await readUploadForm(request, {
+        gate: app.uploadGate,
+        reply,
         limits: TASK_PROOF_LIMITS,
         fileField: /^image\d+$/,
         dir: taskProofDir(settings.DATA_DIR),
@@ -95,6 +98,7 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
           const order = repos.tasks.orderOf(user.userId, taskId);
           if (!order) throw new ApiError(Codes.unavailable, TASK_NOT_TAKEN);
           if (order.status === 'done') throw new ApiError(Codes.unavailable, TASK_ALREADY_DONE);
+          if (!repos.tasks.takesProof(taskId)) throw new ApiError(Codes.unavailable, TASK_TAKES_NO_PROOF);
         },
       });
     } catch (error) {
@@ -123,7 +127,7 @@ export async function taskRoutes(app: FastifyInstance, { repos, settings, clock 
     }
     if (!outcome.ok) {
       await removeStored(form.files);
-      throw new ApiError(Codes.unavailable, outcome.reason === 'done' ? TASK_ALREADY_DONE : TASK_NOT_TAKEN);
+      throw new ApiError(Codes.unavailable, { done: TASK_ALREADY_DONE, notTaken: TASK_NOT_TAKEN, noProof: TASK_TAKES_NO_PROOF }[outcome.reason]);
     }
     const dir = taskProofDir(settings.DATA_DIR);
     await removeStored(outcome.replacedFiles.map((name) => ({ path: path.join(dir, name) })));

@@ -9,6 +9,7 @@ import { post } from '../http/route.ts';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS, MINUTE_MS } from '../lib/time.ts';
 import { accountRecord, userInfo } from '../answers/records.ts';
+import type { PromotionPolicy } from '../db/accounts.ts';
 import type { AppContext } from './context.ts';
 
 const phone = z.string().length(11);
@@ -22,6 +23,8 @@ const resetBody = z.object({ loginPassword: currentPassword, resetPassword: newP
 const extendBody = z.object({ mobilePhone: mainlandPhone, invitation: invitationKey });
 
 const WRONG_CODE = '验证码错误或已失效，请重新获取';
+export const BOOKINGS_OF_ADDRESS = '当前网络今日领取次数已达上限，请明天再试';
+export const BOOKINGS_OF_KEY = '该邀请链接今日领取人数已达上限，请明天再试';
 
 /** The refusal while locked out, with the wait in whole minutes (rounded up). */
 export function lockedMessage(waitMs: number): string {
@@ -63,6 +66,12 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
   });
 
   const rewards = { inviteCents: settings.INVITE_REWARD_CENTS, promotionCents: settings.PROMOTION_REWARD_CENTS };
+  const promotion: PromotionPolicy = {
+    perAddressDay: settings.PROMOTION_MAX_PER_ADDRESS_DAY,
+    perKeyDay: settings.PROMOTION_MAX_PER_KEY_DAY,
+    bookingMs: settings.PROMOTION_BOOKING_DAYS * DAY_MS,
+    inviteCreditsPerKeyDay: settings.PROMOTION_INVITE_MAX_PER_KEY_DAY,
+  };
 
   post(app, '/mobile/user/register', { body: registerBody, answer: UserInfo }, async ({ body }) => {
     const now = clock();
@@ -70,7 +79,7 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
     // The code is checked before the (slow) password hash, so guessing costs the guesser nothing of ours.
     if (repos.accounts.checkCode(phone, 'register', body.regCode, now, CODE_ATTEMPTS) !== 'ok') throw new ApiError(Codes.unavailable, WRONG_CODE);
     const hash = await hashPassword(body.loginPassword, cost);
-    const outcome = repos.accounts.register({ phone, password: hash, code: body.regCode, invitation: body.invitation }, clock(), CODE_ATTEMPTS, rewards);
+    const outcome = repos.accounts.register({ phone, password: hash, code: body.regCode, invitation: body.invitation }, clock(), CODE_ATTEMPTS, rewards, promotion);
     if (!outcome.ok) throw new ApiError(Codes.unavailable, outcome.reason === 'taken' ? '该手机号已注册，请直接登录' : WRONG_CODE);
     return userInfo(outcome.user, repos.sessions.open(outcome.user.id, now, sessionTtlMs));
   });
@@ -102,10 +111,12 @@ export async function userRoutes(app: FastifyInstance, { repos, settings, clock 
     return 'ok' as const;
   });
 
-  post(app, '/mobile/user/extend', { body: extendBody, answer: z.literal(true) }, ({ body }) => {
+  post(app, '/mobile/user/extend', { body: extendBody, answer: z.literal(true) }, ({ body, request }) => {
     // An unknown key books the promotion without an inviter.
     const inviter = body.invitation ? repos.users.findByInvitationKey(body.invitation) : null;
-    repos.accounts.bookPromotion(body.mobilePhone, inviter?.invitationKey ?? '', clock(), rewards);
+    const booking = { phone: body.mobilePhone, inviterKey: inviter?.invitationKey ?? '', address: request.ip };
+    const outcome = repos.accounts.bookPromotion(booking, clock(), rewards, promotion);
+    if (!outcome.ok) throw new ApiError(Codes.tooMany, outcome.reason === 'address' ? BOOKINGS_OF_ADDRESS : BOOKINGS_OF_KEY);
     // Booked before or now: the visitor gets the same answer, the reward came once.
     return true as const;
   });
