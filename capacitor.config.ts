@@ -1,6 +1,7 @@
 // The native apps' Capacitor settings. Per-operator values come from the environment through
 // scripts/native/settings.ts (see app/src/host/README.md); `npm run native:sync` is the way to sync.
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { nativeSettings, wechatUniversalLink } from './scripts/native/settings';
 
 const settings = nativeSettings(process.env, { requireWebHost: false });
@@ -13,7 +14,7 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     // The app's own shell lays the fields out above the keyboard (the web view is resized).
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     ...(settings.wechatAppId && settings.webHost
       ? { CapacitorWechat: { appId: settings.wechatAppId, universalLink: wechatUniversalLink(settings.webHost) } }
       : {}),

@@ -72,6 +72,8 @@ const settingsSchema = z.object({
   CSP_IMAGE_ORIGINS: env(list(origin).default([])),
   // Origins besides the native apps' (https://localhost, capacitor://localhost) whose pages may call the API.
   CORS_ORIGINS: env(list(origin).default([])),
+  // The native app's own URL scheme: the sandbox cashier opened from the app returns by it.
+  APP_URL_SCHEME: env(z.string().regex(/^[a-z][a-z0-9+.-]{1,30}$/, 'must be a lower-case URL scheme such as velkora').default('velkora')),
   // The apps that open the web host's shared links (App Links, universal links); empty: no link file.
   APP_LINK_ANDROID_PACKAGE: env(z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an application id such as com.velkora.app').default('com.velkora.app')),
   APP_LINK_ANDROID_SHA256: env(list(z.string().regex(/^(?:[0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/, 'must be SHA-256 certificate fingerprints (AB:CD:…, 32 pairs)')).default([])),

@@ -1,9 +1,9 @@
-// Sharing. A phone with the WeChat bridge shares into WeChat itself. Anywhere else the nearest
+// Sharing. A phone with the WeChat bridge and WeChat installed shares into WeChat itself. Anywhere else the nearest
 // honest thing: the system share sheet (from which the user may pick WeChat), and where there is
 // none, the link is copied and the user is told to paste it. Success is reported only when a
 // share sheet says the share went out; a copied link is not a share and rejects.
 import type { ShareHost, SystemShare, WechatShare } from '../host';
-import { toWechatShareOptions, type WechatPlugin } from './wechat';
+import { isWechatCancel, toWechatShareOptions, type WechatPlugin } from './wechat';
 
 export interface SheetContent {
   title?: string;
@@ -71,8 +71,14 @@ export function createShare(deps: ShareDeps): ShareHost {
 
   return {
     async wechat(request: WechatShare) {
-      if (deps.bridge) {
-        const result = await deps.bridge.share(toWechatShareOptions(request));
+      if (deps.bridge && (await deps.bridge.available())) {
+        let result: unknown;
+        try {
+          result = await deps.bridge.share(toWechatShareOptions(request));
+        } catch (error) {
+          if (isWechatCancel(error)) throw new Error(SHARE_CANCELLED, { cause: error });
+          throw error;
+        }
         return { errMsg: 'share:ok', via: 'wechat', result };
       }
       return viaSheet(content(request.title, request.summary, request.href), request.href, WECHAT_COPIED, WECHAT_UNAVAILABLE, 'share:ok');
