@@ -29,6 +29,9 @@ export const NATIVE_DEFAULTS = {
   appVersionNum: '105',
 } as const;
 
+/** The example settings the committed projects carry (and `npm run test:native` syncs with). */
+export const CHECK_ENV = { VITE_WEB_HOST: 'https://shop.example.com' } as const;
+
 export class NativeSettingsError extends Error {
   override name = 'NativeSettingsError';
 }
