@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runCap, ROOT } from './cap.ts';
 import { configureProjects } from './configure.ts';
 import { NativeSettingsError, nativeSettings, type NativeSettings } from './settings.ts';
@@ -22,16 +23,17 @@ function removePrecompressed(dir: string): void {
   }
 }
 
-export function buildNative(settings: NativeSettings, env: NodeJS.ProcessEnv = process.env): void {
+/** `outDir`: the folder the projects copy from; a journey builds elsewhere. */
+export function buildNative(settings: NativeSettings, env: NodeJS.ProcessEnv = process.env, outDir = path.join(ROOT, NATIVE_OUT_DIR)): void {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--base', './', '--outDir', path.join(ROOT, NATIVE_OUT_DIR), '--emptyOutDir'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--base', './', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
     // The settings the app reads at build time, as checked above.
     env: { ...env, VITE_WEB_HOST: settings.webHost, VITE_APP_SCHEME: settings.scheme, VITE_APP_VERSION: settings.appVersion, VITE_APP_VERSION_NUM: settings.appVersionNum },
   });
   if (result.status !== 0) throw new Error('the native build failed');
-  removePrecompressed(path.join(ROOT, NATIVE_OUT_DIR));
+  removePrecompressed(outDir);
 }
 
 function main(): number {
@@ -53,4 +55,4 @@ function main(): number {
   return 0;
 }
 
-process.exitCode = main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
