@@ -14,6 +14,8 @@ export default defineConfig({
       // The vue plugin compiles the views the mount tests (test/unit/views/, happy-dom per file) build.
       { resolve: { alias }, plugins: [vue()], test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
       { resolve: { alias }, test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node' } },
+      // The synced native projects: run by `npm run test:native`, which syncs them first.
+      { resolve: { alias }, test: { name: 'native', include: ['test/native/**/*.test.ts'], environment: 'node' } },
       {
         resolve: { alias },
         test: {

@@ -23,15 +23,22 @@ function hostOverlayOpen(): boolean {
 async function main() {
   // iOS shows :active styles only on a page that listens for touches (no inline handler: the policy allows none).
   document.body.addEventListener('touchstart', () => {}, { passive: true });
-  const { host, events } = await createWebHost();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
+  const { host, events } = await createWebHost({ webHost: config.webHost });
   const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);
   const services = createAppServices(host, config, startData);
-  // A shared link names its page in the hash; otherwise the entry page decides.
-  launchApp(services, pageUrlFromHash(window.location.hash));
+  // A shared link names its page in the hash (a browser) or opened the app (a phone); otherwise the entry page decides.
+  launchApp(services, pageUrlFromHash(window.location.hash) ?? events.launchPage);
   bindHistory(services.stack, window, { overlayOpen: hostOverlayOpen });
-  // At the app's root the key is not handled, and the app goes to the background.
-  events.onBackButton(() => services.stack.backKey());
+  // A dialog, sheet or preview closes on a step back in the history, as in a browser; otherwise the
+  // page goes back. At the app's root the key is not handled, and the app goes to the background.
+  events.onBackButton(() => {
+    if (!hostOverlayOpen()) return services.stack.backKey();
+    window.history.back();
+    return true;
+  });
+  // A link that reaches the running app opens its page as a browser's changed hash does.
+  events.onOpenPage((url) => services.stack.navigateTo(url));
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
   createApp(Shell, { stack: services.stack }).mount('#app');
   dismissFirstScreen(document);

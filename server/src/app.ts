@@ -6,6 +6,7 @@ import { createRepositories } from './db/index.ts';
 import { API_PREFIX } from './http/envelope.ts';
 import { installSessionGuard } from './http/session.ts';
 import { systemClock, type Clock } from './lib/time.ts';
+import { cors } from './plugins/cors.ts';
 import { registerMultipart } from './plugins/multipart.ts';
 import errors from './plugins/errors.ts';
 import hostCheck from './plugins/host-check.ts';
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.orderSweepMs) await app.register(uploadSweep, { ...context, everyMs: options.orderSweepMs });
 
   await app.register(securityHeaders, { settings: context.settings });
+  await app.register(cors, { settings: context.settings });
   installSessionGuard(app, context.repos.sessions, context.clock);
   await registerMultipart(app, context.settings);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });

@@ -108,6 +108,14 @@ const settingsSchema = z.object({
   // Further origins the app's page may call and frame (a service on another host) or load pictures from.
   CSP_SERVICE_ORIGINS: env(list(origin).default([])),
   CSP_IMAGE_ORIGINS: env(list(origin).default([])),
+  // Origins besides the native apps' (https://localhost, capacitor://localhost) whose pages may call the API.
+  CORS_ORIGINS: env(list(origin).default([])),
+  // The native app's own URL scheme: the sandbox cashier opened from the app returns by it.
+  APP_URL_SCHEME: env(z.string().regex(/^[a-z][a-z0-9+.-]{1,30}$/, 'must be a lower-case URL scheme such as velkora').default('velkora')),
+  // The apps that open the web host's shared links (App Links, universal links); empty: no link file.
+  APP_LINK_ANDROID_PACKAGE: env(z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an application id such as com.velkora.app').default('com.velkora.app')),
+  APP_LINK_ANDROID_SHA256: env(list(z.string().regex(/^(?:[0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/, 'must be SHA-256 certificate fingerprints (AB:CD:…, 32 pairs)')).default([])),
+  APP_LINK_IOS_APP_IDS: env(list(z.string().regex(/^[A-Z0-9]{10}\.[A-Za-z][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/, 'must be TEAMID.bundle.id such as ABCDE12345.com.velkora.app')).default([])),
   // Development pages under /sandbox/ (cashier, SMS outbox, proof review, feedback): "off" in production.
   SANDBOX: env(z.enum(['on', 'off']).default('on')),
   // Who takes payments and sends SMS; empty: the sandbox's own with SANDBOX=on, none with it off.

@@ -279,6 +279,19 @@ describe('the cashier page', () => {
     expect(page.body).not.toMatch(/\son\w+=/i);
   });
 
+  it('opened by the native app (return=app) returns by the app scheme of the settings, and by nothing from the query', async () => {
+    const service = await build({ settings: { APP_URL_SCHEME: 'shopapp' } });
+    const { call, productOrderId } = await unpaidOrder(service, { productId: 3, quantity: 1 });
+    const { cashierUrl } = (await orderInfo(call, productOrderId)).json.data;
+    const framed = await service.app.inject({ method: 'GET', url: cashierUrl });
+    expect(framed.body).not.toContain('data-return');
+    const native = await service.app.inject({ method: 'GET', url: `${cashierUrl}&return=app` });
+    expect(native.body).toContain('data-return="shopapp://pay-result"');
+    const forged = await service.app.inject({ method: 'GET', url: `${cashierUrl}&return=${encodeURIComponent('https://evil.test/')}` });
+    expect(forged.body).not.toContain('data-return');
+    expect(forged.body).not.toContain('evil.test');
+  });
+
   it('escapes what it shows', async () => {
     const service = await build();
     service.db.prepare(`UPDATE products SET name = '<img src=x onerror=alert(1)>' WHERE id = 3`).run();

@@ -5,7 +5,6 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import type { Host } from './host';
-import { alipayBridge } from './web/alipay';
 import { createBrowserApps, createNativeApps } from './web/apps';
 import { showCashier } from './web/cashier';
 import { createClipboard } from './web/clipboard';
@@ -19,7 +18,6 @@ import { createShare, type SheetContent } from './web/share';
 import { createWebStorage } from './web/storage';
 import { createUi } from './web/ui';
 import { allowedUrl, WEB_SCHEMES } from './web/url';
-import { wechatBridge } from './web/wechat';
 
 export type { WebHostEvents } from './web/events';
 
@@ -44,12 +42,27 @@ function systemSheet(native: boolean): ((content: SheetContent) => Promise<unkno
   };
 }
 
-export async function createWebHost(): Promise<WebHost> {
+export interface WebHostOptions {
+  /** The service's web host (config.webHost): on a phone the app's own origin is not the service's. */
+  webHost: string;
+}
+
+/** The app's own URL scheme (the native build's setting; deep links and the return from the cashier). */
+function appScheme(): string {
+  const value = (import.meta.env.VITE_APP_SCHEME as string | undefined)?.trim();
+  return value ? value.toLowerCase() : 'velkora';
+}
+
+export async function createWebHost(options: WebHostOptions): Promise<WebHost> {
   const native = Capacitor.isNativePlatform();
   const [storage, device] = await Promise.all([createWebStorage(native), createDevice(native)]);
+  // The phone's own pieces, in a chunk of their own that a browser never loads.
+  const phone = native
+    ? await import('./web/native').then((m) => m.createNativeParts({ webHost: options.webHost, scheme: appScheme(), platform: device.info().platform, log }))
+    : undefined;
   const ui = createUi();
   const clipboard = createClipboard(native);
-  const bridge = wechatBridge();
+  const bridge = phone?.wechat;
 
   const host: Host = {
     storage,
@@ -65,10 +78,11 @@ export async function createWebHost(): Promise<WebHost> {
     payment: createPayment({
       native,
       bridge,
-      alipay: alipayBridge(),
-      origin: window.location.origin,
-      base: window.location.href,
-      showCashier,
+      alipay: phone?.alipay,
+      // The cashier is the service's page: on a phone the service is the web host, not this origin.
+      origin: phone ? new URL(options.webHost).origin : window.location.origin,
+      base: phone ? `${options.webHost}/` : window.location.href,
+      showCashier: phone ? phone.showCashier : showCashier,
     }),
     images: native ? createNativeImages(ui) : createBrowserImages(),
     device,
@@ -106,9 +120,9 @@ export async function createWebHost(): Promise<WebHost> {
         window.location.assign(safe);
       },
     },
-    // Downloads are not saved on either side yet (see web/files.ts): callers open the address instead.
-    files: createFiles(browserFilesDeps()),
+    // A browser downloads by itself (see web/files.ts); Android saves the package and installs it.
+    files: phone ? phone.files : createFiles(browserFilesDeps()),
     log,
   };
-  return { host, events: createEvents(native, log) };
+  return { host, events: createEvents(native, log, phone?.links) };
 }

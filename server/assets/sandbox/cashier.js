@@ -1,6 +1,8 @@
 // The sandbox cashier. "确认付款" asks the service to record the payment and tells the app only
 // when the service said yes; "取消" tells the app the user gave up. The app listens for
-// {type: 'velkora-pay', status} from this frame, from this origin only.
+// {type: 'velkora-pay', status} from this frame, from this origin only. Opened by the native app
+// in its in-app browser there is no frame to tell: the page then goes to the app's return address
+// (data-return, from the service's settings) with the status.
 (function () {
   'use strict';
   var root = document.getElementById('cashier');
@@ -8,8 +10,14 @@
   var message = document.getElementById('message');
   var pay = document.getElementById('pay');
   var cancel = document.getElementById('cancel');
+  var returnTo = root.getAttribute('data-return');
 
   function tell(status) {
+    if (returnTo && window.parent === window) {
+      var query = '?status=' + encodeURIComponent(status) + (status === 'success' ? '&ref=' + encodeURIComponent(ref) : '');
+      window.location.href = returnTo + query;
+      return;
+    }
     var note = { type: 'velkora-pay', status: status };
     if (status === 'success') note.ref = ref;
     window.parent.postMessage(note, window.location.origin);

@@ -39,7 +39,11 @@ export function blocker(payment: PaymentView | null): string | null {
   return null;
 }
 
-export function cashierPage(payment: PaymentView | null, ref: string): string {
+/**
+ * `returnTo`: where the page goes when it is done, for the native app that opened it in its in-app
+ * browser (no frame to tell); always the app's scheme of the settings, never an address from the query.
+ */
+export function cashierPage(payment: PaymentView | null, ref: string, returnTo: string | null = null): string {
   const problem = blocker(payment);
   const rows = payment
     ? `<dl class="facts">
@@ -59,7 +63,7 @@ export function cashierPage(payment: PaymentView | null, ref: string): string {
 <script src="/sandbox/cashier.js" defer></script>
 </head>
 <body>
-<main id="cashier" class="${payment ? `provider-${payment.provider}` : 'provider-none'}" data-ref="${escapeHtml(ref)}">
+<main id="cashier" class="${payment ? `provider-${payment.provider}` : 'provider-none'}" data-ref="${escapeHtml(ref)}"${returnTo ? ` data-return="${escapeHtml(returnTo)}"` : ''}>
   <header class="brand">
     <span class="logo" aria-hidden="true">${payment?.provider === 'alipay' ? '支' : payment ? '微' : '￥'}</span>
     <h1>${escapeHtml(provider)}</h1>
@@ -93,12 +97,13 @@ export async function cashierRoutes(app: FastifyInstance, context: AppContext) {
     );
   }
 
-  app.get<{ Querystring: { ref?: unknown } }>('/sandbox/cashier', (request, reply) => {
+  const appReturn = `${context.settings.APP_URL_SCHEME}://pay-result`;
+  app.get<{ Querystring: { ref?: unknown; return?: unknown } }>('/sandbox/cashier', (request, reply) => {
     const ref = typeof request.query.ref === 'string' ? request.query.ref.slice(0, 100) : '';
     const payment = ref === '' ? null : repos.payments.byRef(ref);
     return reply
       .code(payment ? 200 : 404)
       .headers(CASHIER_HEADERS)
-      .send(cashierPage(payment, ref));
+      .send(cashierPage(payment, ref, request.query.return === 'app' ? appReturn : null));
   });
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES_DIR, appFiles } from '../plugins/app-files.ts';
+import { appLinkRoutes } from './app-links.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
@@ -36,6 +37,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   app.get('/shop', (_request, reply) => reply.redirect('/shop/'));
 
   await app.register(appFiles, context);
+  await app.register(appLinkRoutes, context);
 
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,

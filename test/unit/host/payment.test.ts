@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cashierStatus, createPayment, type CashierStatus } from '@/host/web/payment';
+import { cashierStatus, createPayment, paymentRoute, type CashierStatus } from '@/host/web/payment';
 import type { AlipayPayOptions, AlipayPlugin } from '@/host/web/alipay';
-import type { WechatPayOptions, WechatPlugin } from '@/host/web/wechat';
+import { capgoWechatBridge, type CapgoWechat, type WechatPayOptions, type WechatPlugin } from '@/host/web/wechat';
 
 const origin = 'https://shop.test';
 const frame = { name: 'cashier frame' };
@@ -81,18 +81,19 @@ describe('payment on a phone', () => {
   const aliOrder = 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22NO5%22%7D&sign=abc%2B%3D';
 
   function wechat(pay: WechatPlugin['pay'] = async () => undefined): WechatPlugin {
-    return { share: async () => undefined, pay };
+    return { available: async () => true, share: async () => undefined, pay };
   }
   function alipay(pay: AlipayPlugin['pay'] = async () => ({ resultStatus: '9000' })): AlipayPlugin {
     return { pay };
   }
   function nativePayment(bridges: { bridge?: WechatPlugin; alipay?: AlipayPlugin } = {}) {
     const shown: string[] = [];
+    // The app's own origin is https://localhost; the service (and its cashier) is the web host.
     const payment = createPayment({
       native: true,
       ...bridges,
-      origin: 'https://localhost',
-      base: 'https://localhost/',
+      origin: 'https://shop.test',
+      base: 'https://shop.test/',
       showCashier: async (url) => (shown.push(url), 'success'),
     });
     return { payment, shown };
@@ -139,11 +140,17 @@ describe('payment on a phone', () => {
     ['Alipay without its bridge', { bridge: wechat() }, 'alipay', aliOrder, '当前环境不支持该支付方式'],
     ['incomplete WeChat order information', { bridge: wechat() }, 'wxpay', { ...wxOrder, sign: '' }, '支付信息不完整'],
     ['WeChat order information for Alipay', { alipay: alipay() }, 'alipay', wxOrder, '支付信息不完整'],
-    ['a sandbox cashier (none on a phone)', { bridge: wechat(), alipay: alipay() }, 'wxpay', { cashierUrl: 'https://localhost/pay' }, '支付信息不完整'],
+    ['a cashier of the app’s own origin, not the service’s', { bridge: wechat(), alipay: alipay() }, 'wxpay', { cashierUrl: 'https://localhost/pay' }, '支付信息不完整'],
   ])('rejects %s without starting anything', async (_name, bridges, provider, orderInfo, message) => {
     const { payment, shown } = nativePayment(bridges);
     await expect(payment.pay(provider, orderInfo)).rejects.toThrow(message);
     expect(shown).toEqual([]);
+  });
+
+  it.each<['wxpay' | 'alipay']>([['wxpay'], ['alipay']])('pays the service’s sandbox cashier for %s, resolved against the web host, not the app’s origin', async (provider) => {
+    const { payment, shown } = nativePayment({ bridge: wechat(async () => Promise.reject(new Error('wrong way'))), alipay: alipay() });
+    await expect(payment.pay(provider, { cashierUrl: '/sandbox/cashier?ref=R1' })).resolves.toBeUndefined();
+    expect(shown).toEqual(['https://shop.test/sandbox/cashier?ref=R1']);
   });
 
   it('refuses a second payment while a provider’s sheet is open', async () => {
@@ -153,5 +160,71 @@ describe('payment on a phone', () => {
     await expect(payment.pay('alipay', aliOrder)).rejects.toThrow('已有支付正在进行');
     finish();
     await expect(first).resolves.toBe('paid');
+  });
+});
+
+describe('payment on a phone, with the plugins answering as they document', () => {
+  const wxOrder = { appid: 'wx123', partnerid: '1900000109', prepayid: 'wx2017', noncestr: 'n0', timestamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' };
+
+  /** A fake of @capgo/capacitor-wechat: isInstalled, and sendPaymentRequest settling as WeChat answered. */
+  function capgo(answer: 'ok' | 'cancel' | 'fail' | 'not-installed' | 'not-configured') {
+    const requests: unknown[] = [];
+    const reject = (message: string, code?: string) => Promise.reject(Object.assign(new Error(message), code ? { code } : {}));
+    const plugin: CapgoWechat = {
+      isInstalled: async () => {
+        if (answer === 'not-configured') return reject('WeChat SDK is not configured. Call initialize() or set plugin config.');
+        return { installed: answer !== 'not-installed' };
+      },
+      share: async () => undefined,
+      sendPaymentRequest: async (options) => {
+        requests.push(options);
+        if (answer === 'cancel') return reject('User cancelled', '-2');
+        if (answer === 'fail') return reject('WeChat error (-1)', '-1');
+        if (answer === 'not-installed') return reject('WeChat is not installed on this device.');
+      },
+    };
+    return { plugin, requests };
+  }
+
+  function withWechat(plugin: CapgoWechat) {
+    return createPayment({ native: true, bridge: capgoWechatBridge(plugin), origin: 'https://shop.test', base: 'https://shop.test/', showCashier: async () => 'fail' });
+  }
+
+  it('hands WeChat the request without the app id (the SDK has the operator’s) and resolves on its success', async () => {
+    const { plugin, requests } = capgo('ok');
+    await expect(withWechat(plugin).pay('wxpay', wxOrder)).resolves.toBeUndefined();
+    expect(requests).toEqual([{ partnerId: '1900000109', prepayId: 'wx2017', nonceStr: 'n0', timeStamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' }]);
+  });
+
+  it.each<[string, Parameters<typeof capgo>[0], string, number]>([
+    ['a cancel in WeChat', 'cancel', '支付已取消', 1],
+    ['a failure in WeChat', 'fail', 'WeChat error (-1)', 1],
+    ['WeChat not installed', 'not-installed', '请先安装微信应用', 0],
+    ['a build without the operator’s WeChat app id', 'not-configured', '请先安装微信应用', 0],
+  ])('reports %s as no success', async (_name, answer, message, sent) => {
+    const { plugin, requests } = capgo(answer);
+    await expect(withWechat(plugin).pay('wxpay', wxOrder)).rejects.toThrow(message);
+    expect(requests).toHaveLength(sent);
+  });
+
+  it('says Alipay is not available when the app was built without the Alipay SDK', async () => {
+    const alipay: AlipayPlugin = { pay: async () => Promise.reject(Object.assign(new Error('The Alipay SDK is not part of this app.'), { code: 'ALIPAY_SDK_MISSING' })) };
+    const payment = createPayment({ native: true, alipay, origin: 'https://shop.test', base: 'https://shop.test/', showCashier: async () => 'fail' });
+    await expect(payment.pay('alipay', 'app_id=1&sign=x')).rejects.toThrow('当前应用暂不支持支付宝支付');
+  });
+});
+
+describe('paymentRoute', () => {
+  const service = { origin: 'https://shop.test', base: 'https://shop.test/' };
+  it.each<[string, 'wxpay' | 'alipay', unknown, string | null]>([
+    ['the sandbox cashier, for either provider', 'alipay', { cashierUrl: '/sandbox/cashier?ref=1' }, 'cashier'],
+    ['WeChat’s app request', 'wxpay', { appid: 'a', partnerid: 'b', prepayid: 'c', noncestr: 'd', timestamp: 1, package: 'Sign=WXPay', sign: 'e' }, 'wechat-app'],
+    ['Alipay’s order string', 'alipay', 'app_id=1&biz_content=x&sign=y', 'alipay-app'],
+    ['Alipay’s order string in a record', 'alipay', { orderString: 'app_id=1&sign=y' }, 'alipay-app'],
+    ['WeChat’s request offered for Alipay', 'alipay', { appid: 'a', partnerid: 'b', prepayid: 'c', noncestr: 'd', timestamp: 1, package: 'p', sign: 'e' }, null],
+    ['an order string offered for WeChat', 'wxpay', 'app_id=1&sign=y', null],
+    ['a cashier of another origin', 'wxpay', { cashierUrl: 'https://evil.test/cashier' }, null],
+  ])('%s', (_name, provider, orderInfo, kind) => {
+    expect(paymentRoute(provider, orderInfo, service)?.kind ?? null).toBe(kind);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemShare, WechatShare } from '@/host/host';
 import { createShare, type SheetContent } from '@/host/web/share';
-import type { WechatPlugin } from '@/host/web/wechat';
+import { capgoWechatBridge, type CapgoWechat, type WechatPlugin } from '@/host/web/wechat';
 
 const wechatRequest: WechatShare = {
   scene: 'WXSenceTimeline',
@@ -61,7 +61,7 @@ const settled = async (promise: Promise<unknown>) => {
 describe('share.wechat', () => {
   it('goes through the WeChat bridge when a phone has one, with the scene mapped', async () => {
     const calls: unknown[] = [];
-    const bridge: WechatPlugin = { share: async (o) => (calls.push(o), { errCode: 0 }), pay: async () => undefined };
+    const bridge: WechatPlugin = { available: async () => true, share: async (o) => (calls.push(o), { errCode: 0 }), pay: async () => undefined };
     const { share, sheetCalls } = setup({ bridge, sheet: async () => undefined });
     await expect(share.wechat(wechatRequest)).resolves.toMatchObject({ errMsg: 'share:ok', via: 'wechat' });
     expect(calls).toEqual([
@@ -71,7 +71,7 @@ describe('share.wechat', () => {
   });
 
   it('a bridge failure is a failed share', async () => {
-    const bridge: WechatPlugin = { share: async () => Promise.reject(new Error('用户取消')), pay: async () => undefined };
+    const bridge: WechatPlugin = { available: async () => true, share: async () => Promise.reject(new Error('用户取消')), pay: async () => undefined };
     const { share, copies } = setup({ bridge });
     await expect(share.wechat(wechatRequest)).rejects.toThrow('用户取消');
     expect(copies).toEqual([]);
@@ -133,7 +133,7 @@ describe('share.system', () => {
   });
 
   it('never uses the WeChat bridge', async () => {
-    const bridge: WechatPlugin = { share: async () => Promise.reject(new Error('must not be called')), pay: async () => undefined };
+    const bridge: WechatPlugin = { available: async () => true, share: async () => Promise.reject(new Error('must not be called')), pay: async () => undefined };
     const { share } = setup({ bridge, sheet: async () => undefined });
     await expect(share.system(systemRequest)).resolves.toMatchObject({ errMsg: 'shareWithSystem:ok' });
   });
@@ -149,5 +149,56 @@ describe('share.system', () => {
     const { share, copies } = setup({ sheet: async () => Promise.reject(new Error('Share canceled')) });
     await expect(share.system(systemRequest)).rejects.toThrow('分享已取消');
     expect(copies).toEqual([]);
+  });
+});
+
+describe('share.wechat over @capgo/capacitor-wechat', () => {
+  /** A fake of the plugin answering as it documents: installed or not, and each share settling as WeChat answered. */
+  function capgo(answer: 'ok' | 'cancel' | 'fail' | 'not-installed') {
+    const shares: unknown[] = [];
+    const plugin: CapgoWechat = {
+      isInstalled: async () => ({ installed: answer !== 'not-installed' }),
+      share: async (options) => {
+        shares.push(options);
+        if (answer === 'cancel') throw Object.assign(new Error('User cancelled'), { code: '-2' });
+        if (answer === 'fail') throw Object.assign(new Error('Send request failed'), { code: '-3' });
+      },
+      sendPaymentRequest: async () => undefined,
+    };
+    return { bridge: capgoWechatBridge(plugin), shares };
+  }
+
+  it('shares a link card into Moments with the scene number and fields the plugin takes', async () => {
+    const { bridge, shares } = capgo('ok');
+    const { share } = setup({ bridge });
+    await expect(share.wechat(wechatRequest)).resolves.toMatchObject({ via: 'wechat' });
+    expect(shares).toEqual([
+      { scene: 1, type: 'link', title: '知网查重', description: 'Velkora-免费论文查重', link: wechatRequest.href, thumbUrl: wechatRequest.imageUrl },
+    ]);
+  });
+
+  it('a chat share is scene 0, and a card without a picture sends none', async () => {
+    const { bridge, shares } = capgo('ok');
+    const { share } = setup({ bridge });
+    await share.wechat({ ...wechatRequest, scene: 'WXSceneSession', imageUrl: '' });
+    expect(shares).toEqual([expect.objectContaining({ scene: 0, thumbUrl: undefined })]);
+  });
+
+  it.each<['cancel' | 'fail', string]>([
+    ['cancel', '分享已取消'],
+    ['fail', 'Send request failed'],
+  ])('WeChat’s %s rejects the share and copies nothing', async (answer, message) => {
+    const { bridge } = capgo(answer);
+    const { share, copies } = setup({ bridge, sheet: async () => undefined });
+    await expect(share.wechat(wechatRequest)).rejects.toThrow(message);
+    expect(copies).toEqual([]);
+  });
+
+  it('without WeChat on the phone the system share sheet is offered instead', async () => {
+    const { bridge, shares } = capgo('not-installed');
+    const { share, sheetCalls } = setup({ bridge, sheet: async () => undefined });
+    await expect(share.wechat(wechatRequest)).resolves.toMatchObject({ via: 'system' });
+    expect(shares).toEqual([]);
+    expect(sheetCalls).toHaveLength(1);
   });
 });

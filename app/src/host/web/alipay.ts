@@ -1,8 +1,7 @@
-// The Alipay bridge: a Capacitor plugin registered as "Alipay" that hands the service's signed order
-// string to the Alipay SDK, added to the native projects when packaging (see ../README.md). Only
-// its shape is known here; without it a phone cannot pay with Alipay.
+// The Alipay bridge: the app's own plugin "Alipay" in the native projects (AlipayPlugin.java /
+// AlipayPlugin.swift) hands the service's signed order string to the Alipay SDK, which the operator
+// adds (see ../README.md). Without the SDK the plugin answers ALIPAY_SDK_MISSING and Alipay is refused.
 import { orderInfoRecord } from './order-info';
-import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface AlipayPayOptions {
   /** The signed order string exactly as the service made it (app_id=…&biz_content=…&sign=…). */
@@ -20,8 +19,11 @@ export interface AlipayPlugin {
   pay(options: AlipayPayOptions): Promise<AlipayResult>;
 }
 
-export function alipayBridge(): AlipayPlugin | undefined {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Alipay') ? registerPlugin<AlipayPlugin>('Alipay') : undefined;
+/** The plugin's code when the app was built without the Alipay SDK. */
+export const ALIPAY_SDK_MISSING = 'ALIPAY_SDK_MISSING';
+
+export function isAlipayMissing(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ALIPAY_SDK_MISSING;
 }
 
 function nonEmptyText(value: unknown): string | null {

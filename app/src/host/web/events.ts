@@ -1,5 +1,7 @@
-// The app's own events: the phone's back key and the app going to the background and back.
+// The app's own events: the phone's back key, the app going to the background and back, and
+// links that open a page of the app.
 import { App } from '@capacitor/app';
+import type { LinkEvents } from './link-events';
 
 export interface WebHostEvents {
   /**
@@ -10,6 +12,10 @@ export interface WebHostEvents {
   onBackButton(cb: () => boolean | void): void;
   /** Foreground (true) and background (false); each change is told once. */
   onVisibility(cb: (visible: boolean) => void): void;
+  /** The page a link that started the app names (native only; a browser has its address's hash). */
+  readonly launchPage: string | undefined;
+  /** Pages named by links that reach the running app (native only: a browser follows its hash itself). */
+  onOpenPage(cb: (pageUrl: string) => void): void;
 }
 
 /** Passes on only changes, so two sources of the same change (page and app state) tell it once. */
@@ -22,9 +28,13 @@ export function changesOnly(initial: boolean, cb: (visible: boolean) => void): (
   };
 }
 
-export function createEvents(native: boolean, log: (...parts: unknown[]) => void): WebHostEvents {
+export function createEvents(native: boolean, log: (...parts: unknown[]) => void, links?: LinkEvents): WebHostEvents {
   const failed = (what: string) => (error: unknown) => log(`${what} listener failed:`, error);
   return {
+    launchPage: links?.launchPage,
+    onOpenPage(cb) {
+      links?.onOpenPage(cb);
+    },
     onBackButton(cb) {
       if (!native) return;
       App.addListener('backButton', () => {

@@ -1,12 +1,16 @@
-// Payment. On a phone WeChat Pay and Alipay go through their bridge plugins with the provider's
-// order information. A browser cannot pay with either: it pays through the service's sandbox
-// cashier, a page of the service's own origin shown over the app, which reports the outcome by a
-// message to this window.
+// Payment. The order information the service gives is told apart by its shape (`paymentRoute`),
+// and each shape has its way of paying:
+//   - the service's sandbox cashier (`cashierUrl`), a page of the service's own origin: in a
+//     browser shown over the app in a frame, which reports by a message to this window; in the
+//     native app opened in the in-app browser, which returns by the app's scheme (web/app-cashier.ts);
+//   - WeChat Pay's app request (appid, partnerid, prepayid …): the WeChat bridge, on a phone;
+//   - Alipay's signed app order string: the Alipay bridge, on a phone.
+// Anything else is refused before anything is started.
 import type { SandboxOrderInfo } from '@common/records';
-import type { PaymentHost } from '../host';
-import { alipayOutcome, toAlipayOrderString, type AlipayPlugin } from './alipay';
+import type { PayProvider, PaymentHost } from '../host';
+import { alipayOutcome, isAlipayMissing, toAlipayOrderString, type AlipayPlugin } from './alipay';
 import { sameOriginWebUrl } from './url';
-import { toWechatPayOptions, type WechatPlugin } from './wechat';
+import { isWechatCancel, isWechatMissing, toWechatPayOptions, WECHAT_NOT_INSTALLED, type WechatPayOptions, type WechatPlugin } from './wechat';
 
 export type CashierStatus = 'success' | 'fail' | 'cancel';
 
@@ -16,6 +20,7 @@ export const PAY_CANCELLED = '支付已取消';
 export const PAY_PENDING = '支付结果确认中，请稍后查看订单';
 export const PAY_INCOMPLETE = '支付信息不完整';
 export const PAY_BUSY = '已有支付正在进行';
+export const ALIPAY_UNAVAILABLE = '当前应用暂不支持支付宝支付';
 
 /** The cashier's message, when it is one: `{type: 'velkora-pay', status}` from the expected window and origin. */
 export function cashierStatus(
@@ -35,38 +40,69 @@ export function cashierUrl(orderInfo: unknown, origin: string, base: string): st
   return typeof url === 'string' ? sameOriginWebUrl(url, origin, base) : null;
 }
 
+/** How the order information is paid, by its shape; null when it has none this host knows. */
+export type PaymentRoute =
+  | { kind: 'cashier'; url: string }
+  | { kind: 'wechat-app'; options: WechatPayOptions }
+  | { kind: 'alipay-app'; orderString: string };
+
+/** `origin`/`base`: the service's web host, against which the cashier's relative address resolves. */
+export function paymentRoute(provider: PayProvider, orderInfo: unknown, service: { origin: string; base: string }): PaymentRoute | null {
+  const cashier = cashierUrl(orderInfo, service.origin, service.base);
+  if (cashier !== null) return { kind: 'cashier', url: cashier };
+  if (provider === 'wxpay') {
+    const options = toWechatPayOptions(orderInfo);
+    return options ? { kind: 'wechat-app', options } : null;
+  }
+  const orderString = toAlipayOrderString(orderInfo);
+  return orderString !== null ? { kind: 'alipay-app', orderString } : null;
+}
+
 export interface PaymentDeps {
   native: boolean;
   /** The WeChat bridge (WeChat Pay). */
   bridge?: WechatPlugin;
   /** The Alipay bridge. */
   alipay?: AlipayPlugin;
-  /** This window's origin and address (relative cashier addresses resolve against it). */
+  /** The service's origin and an address on it: the cashier must be of that origin. */
   origin: string;
   base: string;
-  /** Shows the cashier over the app; resolves with its outcome once it is closed again (by `signal` too, as a cancel). */
+  /** Shows the cashier; resolves with its outcome once it is closed again (by `signal` too, as a cancel). */
   showCashier: (url: string, signal?: AbortSignal) => Promise<CashierStatus>;
 }
 
 type Run = (signal?: AbortSignal) => Promise<void>;
 
-/** The native payment, checked before anything is started; throws when it cannot run here. */
-function nativeRun(deps: PaymentDeps, provider: 'wxpay' | 'alipay', orderInfo: unknown): Run {
-  if (provider === 'wxpay') {
-    const bridge = deps.bridge;
-    if (!bridge) throw new Error(UNSUPPORTED);
-    const options = toWechatPayOptions(orderInfo);
-    if (!options) throw new Error(PAY_INCOMPLETE);
-    return async () => {
-      await bridge.pay(options);
-    };
-  }
-  const alipay = deps.alipay;
-  if (!alipay) throw new Error(UNSUPPORTED);
-  const orderString = toAlipayOrderString(orderInfo);
-  if (orderString === null) throw new Error(PAY_INCOMPLETE);
+function cashierRun(deps: PaymentDeps, url: string): Run {
+  return async (signal) => {
+    const status = await deps.showCashier(url, signal);
+    if (status === 'cancel') throw new Error(PAY_CANCELLED);
+    if (status !== 'success') throw new Error(PAY_FAILED);
+  };
+}
+
+function wechatRun(bridge: WechatPlugin, options: WechatPayOptions): Run {
   return async () => {
-    const result = await alipay.pay({ orderString });
+    if (!(await bridge.available())) throw new Error(WECHAT_NOT_INSTALLED);
+    try {
+      await bridge.pay(options);
+    } catch (error) {
+      if (isWechatCancel(error)) throw new Error(PAY_CANCELLED, { cause: error });
+      if (isWechatMissing(error)) throw new Error(WECHAT_NOT_INSTALLED, { cause: error });
+      throw error;
+    }
+  };
+}
+
+function alipayRun(alipay: AlipayPlugin, orderString: string): Run {
+  return async () => {
+    let result;
+    try {
+      result = await alipay.pay({ orderString });
+    } catch (error) {
+      if (isAlipayMissing(error)) throw new Error(ALIPAY_UNAVAILABLE, { cause: error });
+      throw error;
+    }
     const outcome = alipayOutcome(result);
     if (outcome === 'success') return;
     if (outcome === 'cancel') throw new Error(PAY_CANCELLED);
@@ -76,21 +112,24 @@ function nativeRun(deps: PaymentDeps, provider: 'wxpay' | 'alipay', orderInfo: u
   };
 }
 
-function browserRun(deps: PaymentDeps, orderInfo: unknown): Run {
-  const url = cashierUrl(orderInfo, deps.origin, deps.base);
-  if (url === null) throw new Error(UNSUPPORTED);
-  return async (signal) => {
-    const status = await deps.showCashier(url, signal);
-    if (status === 'cancel') throw new Error(PAY_CANCELLED);
-    if (status !== 'success') throw new Error(PAY_FAILED);
-  };
+/** The way to pay here, checked before anything is started; throws when it cannot run here. */
+function runFor(deps: PaymentDeps, provider: PayProvider, orderInfo: unknown): Run {
+  const route = paymentRoute(provider, orderInfo, deps);
+  if (route?.kind === 'cashier') return cashierRun(deps, route.url);
+  // A browser has no provider bridge: only the cashier pays there.
+  if (!deps.native) throw new Error(UNSUPPORTED);
+  if (provider === 'wxpay' && !deps.bridge) throw new Error(UNSUPPORTED);
+  if (provider === 'alipay' && !deps.alipay) throw new Error(UNSUPPORTED);
+  if (route?.kind === 'wechat-app' && deps.bridge) return wechatRun(deps.bridge, route.options);
+  if (route?.kind === 'alipay-app' && deps.alipay) return alipayRun(deps.alipay, route.orderString);
+  throw new Error(PAY_INCOMPLETE);
 }
 
 export function createPayment(deps: PaymentDeps): PaymentHost {
   let busy = false;
   return {
     async pay(provider, orderInfo, options) {
-      const run = deps.native ? nativeRun(deps, provider, orderInfo) : browserRun(deps, orderInfo);
+      const run = runFor(deps, provider, orderInfo);
       // One payment at a time: a second cashier or provider sheet over the first would be paid blind.
       if (busy) throw new Error(PAY_BUSY);
       busy = true;

@@ -1,11 +1,11 @@
-// Sharing. A phone with the WeChat bridge shares into WeChat itself. Anywhere else the nearest
+// Sharing. A phone with the WeChat bridge and WeChat installed shares into WeChat itself. Anywhere else the nearest
 // honest thing: the system share sheet (from which the user may pick WeChat), and where there is
 // none, the link is copied and the user is told to paste it. Success is reported only when a
 // share sheet says the share went out, or, for WeChat, when the link was copied for the user to
 // paste there (`via: 'copy'`: in WeChat's own browser and on a desktop that is the share the user
 // can make). A link copied in place of the system sheet is not a share and rejects.
 import type { ShareHost, ShareResult, SystemShare, WechatShare } from '../host';
-import { toWechatShareOptions, type WechatPlugin } from './wechat';
+import { isWechatCancel, toWechatShareOptions, type WechatPlugin } from './wechat';
 
 export interface SheetContent {
   title?: string;
@@ -81,8 +81,14 @@ export function createShare(deps: ShareDeps): ShareHost {
 
   return {
     async wechat(request: WechatShare) {
-      if (deps.bridge) {
-        const result = await deps.bridge.share(toWechatShareOptions(request));
+      if (deps.bridge && (await deps.bridge.available())) {
+        let result: unknown;
+        try {
+          result = await deps.bridge.share(toWechatShareOptions(request));
+        } catch (error) {
+          if (isWechatCancel(error)) throw new Error(SHARE_CANCELLED, { cause: error });
+          throw error;
+        }
         return { errMsg: 'share:ok', via: 'wechat', result };
       }
       const fallback = { copiedText: WECHAT_COPIED, failure: WECHAT_UNAVAILABLE, copiedResult: { errMsg: 'share:ok', via: 'copy' } } as const;

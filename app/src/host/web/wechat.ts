@@ -1,8 +1,7 @@
-// The WeChat bridge: a community Capacitor plugin registered as "Wechat", added to the native
-// projects when packaging (see ../README.md). Only its shape is known here; without it a phone
-// falls back to the system share sheet and cannot pay with WeChat Pay.
+// The WeChat bridge: share into WeChat and WeChat Pay on a phone, over @capgo/capacitor-wechat
+// (capgoWechatBridge; web/native.ts makes it). Without it, or without WeChat on the phone, shares
+// fall back to the system share sheet and WeChat Pay is refused.
 import { orderInfoRecord } from './order-info';
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { WechatShare } from '../host';
 
 export interface WechatShareOptions {
@@ -28,12 +27,69 @@ export interface WechatPayOptions {
 }
 
 export interface WechatPlugin {
+  /** WeChat is on the phone and the SDK has the operator's app id; false when that cannot be told. */
+  available(): Promise<boolean>;
   share(options: WechatShareOptions): Promise<unknown>;
   pay(options: WechatPayOptions): Promise<unknown>;
 }
 
-export function wechatBridge(): WechatPlugin | undefined {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Wechat') ? registerPlugin<WechatPlugin>('Wechat') : undefined;
+/** The part of @capgo/capacitor-wechat (registered as "CapacitorWechat") the bridge uses. */
+export interface CapgoWechat {
+  isInstalled(): Promise<{ installed: boolean }>;
+  share(options: {
+    scene: number;
+    type: 'link';
+    title?: string;
+    description?: string;
+    link?: string;
+    thumbUrl?: string;
+  }): Promise<void>;
+  sendPaymentRequest(options: { partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; package: string; sign: string }): Promise<void>;
+}
+
+export const WECHAT_NOT_INSTALLED = '请先安装微信应用';
+
+/** The plugin's "User cancelled" (Android, code -2) and "User cancelled the WeChat operation." (iOS). */
+export function isWechatCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return String(code) === '-2' || (typeof message === 'string' && /cancel/i.test(message));
+}
+
+/** The plugin's answer that WeChat is missing from the phone. */
+export function isWechatMissing(error: unknown): boolean {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && /not installed/i.test(message);
+}
+
+export function capgoWechatBridge(plugin: CapgoWechat): WechatPlugin {
+  return {
+    async available() {
+      try {
+        return (await plugin.isInstalled()).installed === true;
+      } catch {
+        // Not configured (no app id in the build) or no SDK: as good as not installed.
+        return false;
+      }
+    },
+    async share(options) {
+      await plugin.share({
+        scene: options.scene === 'timeline' ? 1 : 0,
+        type: 'link',
+        title: options.title,
+        description: options.description,
+        link: options.url,
+        thumbUrl: options.thumbUrl || undefined,
+      });
+      return { errCode: 0 };
+    },
+    async pay(options) {
+      // The app id is the one the SDK was set up with (the operator's setting), as WeChat requires.
+      const { partnerId, prepayId, nonceStr, timeStamp, package: pkg, sign } = options;
+      await plugin.sendPaymentRequest({ partnerId, prepayId, nonceStr, timeStamp, package: pkg, sign });
+      return { errCode: 0 };
+    },
+  };
 }
 
 export function toWechatShareOptions(request: WechatShare): WechatShareOptions {
