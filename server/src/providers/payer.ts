@@ -1,11 +1,12 @@
 // Which browser a payment is asked from, which decides the shape of the order information: the
 // native app (its page's own origin), WeChat's browser (its user-agent token), another phone
 // browser, or a desktop browser.
+import { NATIVE_ORIGINS } from '../plugins/cors.ts';
 
 export type PayerBrowser = 'app' | 'wechat' | 'mobile' | 'desktop';
 
-/** The origins the native apps' pages load from (Android, iOS). */
-export const NATIVE_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+/** The origins the native apps' pages load from (Android, iOS), as the cross-origin answers name them. */
+const NATIVE_APP_ORIGINS: readonly string[] = NATIVE_ORIGINS;
 
 const MOBILE = /\b(?:Mobile|Android|iPhone|iPad|iPod|HarmonyOS|Windows Phone|Opera Mini)\b/i;
 
