@@ -19,6 +19,8 @@ export const ORDER_INFO_FAILED = '获得订单信息失败';
 export const PAY_FAILED = '支付失败';
 /** Back from a provider's page with the order still awaiting payment: the provider's word has not reached the service yet. */
 export const PAY_CONFIRMING = '支付结果确认中';
+/** How long the page waits, after handing over to a provider's page, for the window to go there before it can pay again. */
+export const AWAY_GRACE_MS = 15_000;
 /** Asked again, and still no word. */
 export const STILL_CONFIRMING = '暂未收到支付结果，请稍后再查询';
 
@@ -52,7 +54,7 @@ function payTypeOf(provider: string): PayType | null {
 
 /** Shows one order's amount, lets the user pick WeChat Pay or Alipay and hands the payment to the host. */
 export function createPayPage(ctx: PageContext) {
-  const { api, host, nav, services, store } = ctx;
+  const { api, host, nav, services, store, timers } = ctx;
 
   const state = reactive({
     productOrderId: '',
@@ -222,7 +224,12 @@ export function createPayPage(ctx: PageContext) {
     }
     if (paid === 'away') {
       // The window is on its way to the provider's page; the page that comes back asks the service.
+      // A window that never went (the address blocked, the network gone) lets the user try again.
       state.away = true;
+      timers.setTimeout(() => {
+        state.away = false;
+        state.paying = false;
+      }, AWAY_GRACE_MS);
       return;
     }
     state.paying = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PayProvider } from '@/host/host';
-import { createPayPage, RETURNED_TEXTS, STILL_CONFIRMING, type OrderReq } from '@/pages/money/pay';
+import { AWAY_GRACE_MS, createPayPage, RETURNED_TEXTS, STILL_CONFIRMING, type OrderReq } from '@/pages/money/pay';
 import { createPaySuccessPage } from '@/pages/money/paySuccess';
 import { createOrderPage } from '@/pages/order/order';
 import { createTestApp } from '../../../support/app';
@@ -305,6 +305,14 @@ describe('payment page: a provider’s page in this window', () => {
     expect(p.orderInfoRequests()).toHaveLength(1);
     expect(p.app.topPath()).toBe('pages/money/pay');
     expect(p.toasts()).toEqual([]);
+    // A window that never went lets the user try again.
+    await p.app.t.advance(AWAY_GRACE_MS - 1);
+    expect(p.pay.state.away).toBe(true);
+    await p.app.t.advance(1);
+    expect(p.pay.state).toMatchObject({ away: false, paying: false });
+    p.pay.confirm();
+    await p.app.t.flush();
+    expect(p.orderInfoRequests()).toHaveLength(2);
   });
 
   it('back with the order completed, shows the result page', async () => {
