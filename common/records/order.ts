@@ -80,8 +80,13 @@ export const OrderDetail = z.object({
 });
 export type OrderDetail = z.infer<typeof OrderDetail>;
 
-/** The sandbox provider's order information; a native build gets its provider's instead. */
-export const SandboxOrderInfo = z.object({
+// The order information: what the client hands to the host's payment, one shape per way of paying,
+// told apart by `kind` so that the client chooses its way by the shape and never guesses. Every
+// shape names the provider and the order; what a provider signed stays as it gave it.
+
+/** The framed cashier of the sandbox (desktop browsers, and the native app in sandbox mode). */
+export const CashierOrderInfo = z.object({
+  kind: z.literal('cashier'),
   provider: Provider,
   sandbox: z.literal(true),
   /** The payment's reference at the provider (the secret that confirms it). */
@@ -91,8 +96,117 @@ export const SandboxOrderInfo = z.object({
   /** The cashier page, relative to the web host. */
   cashierUrl: z.string(),
 });
-export type SandboxOrderInfo = z.infer<typeof SandboxOrderInfo>;
+export type CashierOrderInfo = z.infer<typeof CashierOrderInfo>;
+/** The sandbox cashier's information, by its older name. */
+export const SandboxOrderInfo = CashierOrderInfo;
+export type SandboxOrderInfo = CashierOrderInfo;
+
+/** What WeChat's page bridge takes: WeixinJSBridge.invoke('getBrandWCPayRequest', this), signed by the service. */
+export const WechatBridgeRequest = z.object({
+  appId: z.string().min(1),
+  timeStamp: z.string().min(1),
+  nonceStr: z.string().min(1),
+  /** "prepay_id=…". */
+  package: z.string().min(1),
+  signType: z.enum(['MD5', 'HMAC-SHA256', 'RSA']),
+  paySign: z.string().min(1),
+});
+export type WechatBridgeRequest = z.infer<typeof WechatBridgeRequest>;
+
+/** WeChat Pay inside WeChat's browser, through its page bridge. */
+export const WechatBridgeOrderInfo = z.object({
+  kind: z.literal('wechat-bridge'),
+  provider: z.literal('wxpay'),
+  productOrderId: Id,
+  request: WechatBridgeRequest,
+});
+export type WechatBridgeOrderInfo = z.infer<typeof WechatBridgeOrderInfo>;
+
+/**
+ * WeChat Pay inside WeChat's browser when the payer's WeChat identity is not known yet: the page
+ * goes to the authorisation address, which comes back to the return address the client gave, and
+ * the payment starts again there.
+ */
+export const WechatAuthorizeOrderInfo = z.object({
+  kind: z.literal('wechat-authorize'),
+  provider: z.literal('wxpay'),
+  productOrderId: Id,
+  authorizeUrl: z.string().min(1),
+  /** As for the mobile payment page: the query parameter the client's return address goes in. */
+  returnParam: z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/).optional(),
+});
+export type WechatAuthorizeOrderInfo = z.infer<typeof WechatAuthorizeOrderInfo>;
+
+/**
+ * The provider's mobile payment page at an http(s) address (WeChat Pay's H5 payment). When
+ * `returnParam` is given the client adds its return address as that query parameter (WeChat's
+ * "redirect_url"); otherwise the provider has it already.
+ */
+export const MobilePageOrderInfo = z.object({
+  kind: z.literal('mobile-page'),
+  provider: Provider,
+  productOrderId: Id,
+  url: z.string().min(1),
+  returnParam: z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/).optional(),
+});
+export type MobilePageOrderInfo = z.infer<typeof MobilePageOrderInfo>;
+
+/** A form the page submits to the provider's mobile payment (Alipay's mobile website payment); the fields are signed, so they go as they are. */
+export const MobileFormOrderInfo = z.object({
+  kind: z.literal('mobile-form'),
+  provider: Provider,
+  productOrderId: Id,
+  action: z.string().min(1),
+  method: z.enum(['POST', 'GET']),
+  fields: z.record(z.string(), z.string()),
+});
+export type MobileFormOrderInfo = z.infer<typeof MobileFormOrderInfo>;
+
+/** This provider cannot open in this browser (Alipay inside WeChat): the page tells the user to open it in the system's browser. */
+export const OpenInBrowserOrderInfo = z.object({
+  kind: z.literal('open-in-browser'),
+  provider: Provider,
+  productOrderId: Id,
+});
+export type OpenInBrowserOrderInfo = z.infer<typeof OpenInBrowserOrderInfo>;
+
+/** WeChat Pay's app request for the native SDK, with WeChat's own field names. */
+export const WechatAppOrderInfo = z.object({
+  kind: z.literal('wechat-app'),
+  provider: z.literal('wxpay'),
+  productOrderId: Id,
+  appid: z.string().min(1),
+  partnerid: z.string().min(1),
+  prepayid: z.string().min(1),
+  noncestr: z.string().min(1),
+  timestamp: z.string().min(1),
+  package: z.string().min(1),
+  sign: z.string().min(1),
+});
+export type WechatAppOrderInfo = z.infer<typeof WechatAppOrderInfo>;
+
+/** Alipay's signed order string for the native SDK, exactly as the provider signed it. */
+export const AlipayAppOrderInfo = z.object({
+  kind: z.literal('alipay-app'),
+  provider: z.literal('alipay'),
+  productOrderId: Id,
+  orderString: z.string().min(1),
+});
+export type AlipayAppOrderInfo = z.infer<typeof AlipayAppOrderInfo>;
+
+export const OrderInfo = z.discriminatedUnion('kind', [
+  CashierOrderInfo,
+  WechatBridgeOrderInfo,
+  WechatAuthorizeOrderInfo,
+  MobilePageOrderInfo,
+  MobileFormOrderInfo,
+  OpenInBrowserOrderInfo,
+  WechatAppOrderInfo,
+  AlipayAppOrderInfo,
+]);
+export type OrderInfo = z.infer<typeof OrderInfo>;
+export type OrderInfoKind = OrderInfo['kind'];
 
 /** `data` of getOrderInfo: "ok" when nothing is left to pay. */
-export const OrderInfoAnswer = z.union([Done, SandboxOrderInfo]);
+export const OrderInfoAnswer = z.union([Done, OrderInfo]);
 export type OrderInfoAnswer = z.infer<typeof OrderInfoAnswer>;

@@ -122,6 +122,8 @@ const settingsSchema = z.object({
   // A real provider's adapter adds its name here and its case in providers/index.ts.
   PAYMENT_PROVIDER: env(z.enum(['sandbox', 'none']).optional()),
   SMS_PROVIDER: env(z.enum(['outbox', 'none']).optional()),
+  // The sandbox payment provider's signing key (WeChat bridge signatures, the mobile payment form); a development key by default.
+  SANDBOX_PAY_KEY: env(z.string().min(16).max(200).default('velkora-sandbox-pay-key-development')),
   SMS_MAX_PER_PHONE_DAY: env(int(1, 1000).default(10)),
   SMS_MAX_PER_ADDRESS_HOUR: env(int(1, 10000).default(20)),
   // Credited to an inviter for each account opened with their key, and to a phone's account for the promotion.
@@ -199,7 +201,7 @@ function defaultAllowedHosts(host: string, interfaces: Interfaces): string[] {
 }
 
 // Values of these are never echoed back in an error message.
-const SECRET_KEYS = new Set(['DEMO_PASSWORD']);
+const SECRET_KEYS = new Set(['DEMO_PASSWORD', 'SANDBOX_PAY_KEY']);
 
 // A bad setting stops a start like any other refusal: its message alone, exit 1.
 export class SettingsError extends StartRefusal {

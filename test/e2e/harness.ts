@@ -104,19 +104,26 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** An Android phone's browser: a phone browser pays through the provider's mobile page. */
+export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+/** WeChat's browser on the same phone: WeChat Pay through its page bridge. */
+export const WECHAT_PHONE_UA = `${PHONE_UA} MicroMessenger/8.0.50.2701(0x28003252) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN`;
+/** A desktop browser: the sandbox's framed cashier. */
+export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+
 /**
  * A phone-sized window with its own empty storage; `started` makes it a phone on which the app
  * has been used before (launchFlag and userXYFlag stored), so neither the guide nor the agreement
- * popup shows.
+ * popup shows. `userAgent`: the browser it says it is (an Android phone's by default).
  */
-export async function phone(browser: Browser, options: { started?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+export async function phone(browser: Browser, options: { started?: boolean; userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent: options.userAgent ?? PHONE_UA,
   });
   if (options.started) {
     await context.addInitScript(() => {

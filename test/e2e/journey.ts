@@ -20,8 +20,12 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
  * A phone on which the app has been used before, with `userInfo` stored as a login would store it:
  * once, at the first load, so that a sign-out survives a reload.
  */
-export async function signedInPhone(browser: Browser, userInfo: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const opened = await phone(browser, { started: true });
+export async function signedInPhone(
+  browser: Browser,
+  userInfo: Record<string, unknown>,
+  options: { userAgent?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const opened = await phone(browser, { started: true, ...options });
   await opened.context.addInitScript((record) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

@@ -2,7 +2,7 @@
 // of reach, and a payment page left with its cashier open.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, waitForTop } from './harness';
+import { chromiumPath, DESKTOP_UA, phone, waitForTop } from './harness';
 import { orderOnPage, signedInPhone, useServiceAndBrowser } from './journey';
 
 const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
@@ -136,7 +136,8 @@ describe.skipIf(!chromiumPath)('the purchase road in Chromium', () => {
 
   it('closes the cashier when the payment page is left by the browser\'s back, and reports nothing elsewhere', async () => {
     const user = (await api('/mobile/user/login', DEMO)).data;
-    const { context, page, logs } = await phone(env.browser, { started: true });
+    // A desktop browser: the sandbox answers it with the framed cashier.
+    const { context, page, logs } = await phone(env.browser, { started: true, userAgent: DESKTOP_UA });
     await context.addInitScript((record) => localStorage.setItem('userInfo', JSON.stringify(record)), user);
     await page.goto(`${env.service.url}/shop/#/pages/product/product?id=3`);
     await waitForTop(page, 'pages/product/product');

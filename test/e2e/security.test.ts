@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, phone, waitForTop } from './harness';
+import { chromiumPath, DESKTOP_UA, phone, waitForTop } from './harness';
 import { orderOnPage, signInOnPage, useServiceAndBrowser } from './journey';
 
 /**
@@ -30,7 +30,8 @@ describe.skipIf(!chromiumPath)('the app under its own policy', () => {
   const env = useServiceAndBrowser();
 
   it('runs the main road (home, product, login, order, sandbox payment) with no violation and no console error', async () => {
-    const { context, page } = await phone(env.browser, { started: true });
+    // A desktop browser, which the sandbox answers with its framed cashier.
+    const { context, page } = await phone(env.browser, { started: true, userAgent: DESKTOP_UA });
     await watchPolicy(context);
     const seen = problems(page);
 

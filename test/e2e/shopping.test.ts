@@ -136,11 +136,12 @@ describe.skipIf(!chromiumPath)('shopping in Chromium', () => {
     await submit.click();
     await waitForTop(page, 'pages/money/pay');
     await page.getByText(`￥${bill.realMoney}`).first().waitFor();
+    // A phone browser leaves for the provider's mobile payment page (the sandbox's) and comes back.
     await page.getByRole('button', { name: '确认支付' }).click();
-    const cashier = page.frameLocator('iframe');
-    await cashier.getByText('微信支付').first().waitFor();
-    await cashier.getByText(`￥${bill.realMoney}`).waitFor();
-    await cashier.getByRole('button', { name: '确认付款' }).click();
+    await page.waitForURL(/\/sandbox\/mobile-pay\?/);
+    await page.getByText('微信支付').first().waitFor();
+    await page.getByText(`￥${bill.realMoney}`).waitFor();
+    await page.getByRole('button', { name: '确认付款' }).click();
     await waitForTop(page, 'pages/money/paySuccess');
     await page.getByText('支付成功').first().waitFor();
 

@@ -15,6 +15,7 @@ export const SHIPPED_MIGRATIONS: readonly string[] = [
   'cash coupon hashes',
   'catalogue version',
   'promotion booking limits',
+  'wechat payers',
 ];
 
 export interface HistoricalOrder {

@@ -215,7 +215,8 @@ describe('upgrading a data folder', () => {
   });
 
   it('sees what another process migrated between its check and its migration', () => {
-    const dir = folderWith((db) => countedMigrate(db, COUNTED_ORDERS.find((o) => o.commit === '2cd98fc')!.names));
+    const counted = COUNTED_ORDERS.find((o) => o.commit === '2cd98fc')!.names;
+    const dir = folderWith((db) => countedMigrate(db, counted));
     const file = path.join(dir, DATABASE_FILE);
     const [late, early] = [openDatabase(file), openDatabase(file)];
     checkSchema(late);

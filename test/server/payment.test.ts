@@ -48,6 +48,7 @@ describe('getOrderInfo', () => {
     expect(answer.json.code).toBe(20000);
     const info = answer.json.data;
     expect(info).toEqual({
+      kind: 'cashier',
       provider: payid,
       sandbox: true,
       ref: expect.stringMatching(PAYMENT_REF_PATTERN),

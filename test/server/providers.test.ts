@@ -98,7 +98,7 @@ describe('a payment provider adapter', () => {
       name: 'test',
       orderInfo(order, caller, at) {
         asked.push({ order, caller, at });
-        return { provider: caller.provider, sandbox: true, ref: 'r-1', amount: '9.99', productOrderId: order.id, cashierUrl: 'https://pay.example/c?r=1' };
+        return { kind: 'cashier', provider: caller.provider, sandbox: true, ref: 'r-1', amount: '9.99', productOrderId: order.id, cashierUrl: 'https://pay.example/c?r=1' };
       },
     };
     return { asked, adapter };
@@ -121,7 +121,7 @@ describe('a payment provider adapter', () => {
     expect(answer.json).toEqual({
       code: 20000,
       message: 'success',
-      data: { provider: 'wxpay', sandbox: true, ref: 'r-1', amount: '9.99', productOrderId, cashierUrl: 'https://pay.example/c?r=1' },
+      data: { kind: 'cashier', provider: 'wxpay', sandbox: true, ref: 'r-1', amount: '9.99', productOrderId, cashierUrl: 'https://pay.example/c?r=1' },
     });
     expect(asked).toHaveLength(1);
     expect(asked[0].order).toMatchObject({ id: productOrderId, realCents: 25_600 });
@@ -129,10 +129,21 @@ describe('a payment provider adapter', () => {
       provider: 'wxpay',
       appId: 'com.velkora.app',
       userAgent: 'Mozilla/5.0 MicroMessenger/8.0',
+      pageOrigin: '',
       ip: '127.0.0.1',
       origin: 'https://shop.example',
+      // None given: the payment page of the order, which then asks for its state.
+      returnUrl: `https://shop.example/shop/#/pages/money/pay?productOrderId=${productOrderId}&returned=1`,
     });
     expect(asked[0].at).toBe(service.now());
+  });
+
+  it('is not asked for Alipay inside WeChat: the client is told to open the page in the browser', async () => {
+    const { asked, adapter } = recordingAdapter();
+    const service = await build({ payment: adapter });
+    const { answer, productOrderId } = await payThrough(service, { payid: 'alipay', appid: 'com.velkora.app' });
+    expect(answer.json.data).toEqual({ kind: 'open-in-browser', provider: 'alipay', productOrderId });
+    expect(asked).toEqual([]);
   });
 
   it.each([
@@ -141,9 +152,9 @@ describe('a payment provider adapter', () => {
   ])('takes an appid that is %s as empty', async (_name, appid) => {
     const { asked, adapter } = recordingAdapter();
     const service = await build({ payment: adapter });
-    const { answer } = await payThrough(service, { payid: 'alipay', ...appid });
+    const { answer } = await payThrough(service, { payid: 'wxpay', ...appid });
     expect(answer.json.code).toBe(20000);
-    expect(asked[0].caller).toMatchObject({ provider: 'alipay', appId: '' });
+    expect(asked[0].caller).toMatchObject({ provider: 'wxpay', appId: '' });
   });
 
   it('that fails is a refusal the user can read, not a server error', async () => {

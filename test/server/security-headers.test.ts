@@ -34,6 +34,8 @@ describe("the app's page", () => {
       'frame-ancestors': ["'none'"],
     });
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    // Forms go only to our own pages and to Alipay's gateways (its mobile website payment).
+    expect(policy['form-action']).toEqual(["'self'", 'https://openapi.alipay.com', 'https://mapi.alipay.com']);
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
   });

@@ -117,13 +117,36 @@ export interface ClipboardHost {
 
 export type PayProvider = 'wxpay' | 'alipay';
 
+/**
+ * How a payment handed to the host ended, when it did not fail: `paid` on the provider's word;
+ * `away` when the page left for the provider's own page in this window (its word comes back by
+ * the return address, and the service tells the order's state); `open-in-browser` when this
+ * provider cannot open in this browser (Alipay inside WeChat) and the user is to be told so.
+ */
+export type PayOutcome = 'paid' | 'away' | 'open-in-browser';
+
+export interface PayOptions {
+  signal?: AbortSignal;
+  /** Where a provider's page sends the user back after paying (from `returnAddress`). */
+  returnUrl?: string;
+  /** Where WeChat's authorisation step sends the user back, to start the payment again. */
+  resumeUrl?: string;
+  /** The payment was started again after the authorisation step: a second one is refused, not followed. */
+  resumed?: boolean;
+}
+
 export interface PaymentHost {
   /**
-   * Resolves when the provider reports success; rejects on failure or cancel. Aborting `signal`
-   * closes the browser's cashier as a cancel; a provider's own sheet on a phone cannot be closed
-   * from here, so a caller that aborted drops whatever it reports later.
+   * Resolves with the outcome; rejects on failure or cancel. Aborting `signal` closes the
+   * browser's cashier as a cancel; a provider's own sheet on a phone cannot be closed from here,
+   * so a caller that aborted drops whatever it reports later.
    */
-  pay(provider: PayProvider, orderInfo: unknown, options?: { signal?: AbortSignal }): Promise<void>;
+  pay(provider: PayProvider, orderInfo: unknown, options?: PayOptions): Promise<PayOutcome>;
+  /**
+   * The address in this window of an app page ("/pages/…?…"), for a provider's page to send the
+   * user back to; null where the app has no such address (the native app returns by its scheme).
+   */
+  returnAddress(pageUrl: string): string | null;
 }
 
 export interface PickOptions {

@@ -8,6 +8,8 @@ import type {
   Host,
   HttpResponse,
   ModalOptions,
+  PayOptions,
+  PayOutcome,
   PayProvider,
   PickedImage,
   PickOptions,
@@ -145,11 +147,14 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
   // as a WeChat share and not as a system one.
   const shares = { wechat: [] as WechatShare[], system: [] as SystemShare[], outcome: 'success' as 'success' | 'fail' | 'copy' };
   // 'open' leaves the payment on screen until the test calls `finish`; an aborted signal cancels it,
-  // as the browser's cashier does.
+  // as the browser's cashier does. 'away' and 'open-in-browser' are what a browser's hand-off answers.
   const payments = {
-    calls: [] as Array<{ provider: PayProvider; orderInfo: unknown; signal?: AbortSignal; finish(outcome: 'success' | 'fail'): void }>,
-    outcome: 'success' as 'success' | 'fail' | 'open',
+    calls: [] as Array<{ provider: PayProvider; orderInfo: unknown; options?: PayOptions; signal?: AbortSignal; finish(outcome: 'success' | 'fail' | 'cancel' | 'away' | 'open-in-browser'): void }>,
+    outcome: 'success' as 'success' | 'fail' | 'open' | 'away' | 'open-in-browser',
+    /** Where this window's app pages are: null as in the native app. */
+    returnBase: null as string | null,
   };
+
   /** What the next pick returns (null: the user cancels); `picture()` makes one. */
   const pictures = { picks: [] as PickOptions[], next: [] as PickedImage[] | null };
   const apps = { opened: [] as string[], installed: true, launched: [] as string[], launchFails: false, inApp: [] as string[], hasInAppBrowser: false };
@@ -262,17 +267,19 @@ export function createTestHost(initialStorage: Record<string, Stored> = {}) {
     payment: {
       pay(provider, orderInfo, options) {
         const signal = options?.signal;
-        return new Promise<void>((resolve, reject) => {
-          const finish = (outcome: 'success' | 'fail' | 'cancel') => {
-            if (outcome === 'success') resolve();
+        return new Promise<PayOutcome>((resolve, reject) => {
+          const finish = (outcome: 'success' | 'fail' | 'cancel' | 'away' | 'open-in-browser') => {
+            if (outcome === 'success') resolve('paid');
+            else if (outcome === 'away' || outcome === 'open-in-browser') resolve(outcome);
             else reject(new Error(outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail'));
           };
-          payments.calls.push({ provider, orderInfo, signal, finish });
+          payments.calls.push({ provider, orderInfo, options, signal, finish });
           if (signal?.aborted) finish('cancel');
           signal?.addEventListener('abort', () => finish('cancel'), { once: true });
           if (payments.outcome !== 'open') finish(payments.outcome);
         });
       },
+      returnAddress: (pageUrl) => (payments.returnBase === null ? null : `${payments.returnBase}#${pageUrl}`),
     },
     images: {
       pick(options) {

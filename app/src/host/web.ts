@@ -6,14 +6,13 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import type { Host } from './host';
 import { createBrowserApps, createNativeApps } from './web/apps';
-import { showCashier } from './web/cashier';
 import { createClipboard } from './web/clipboard';
 import { createDevice } from './web/device';
 import { createEvents, type WebHostEvents } from './web/events';
 import { browserFilesDeps, createFiles } from './web/files';
 import { browserHttpDeps, createHttp } from './web/http';
 import { createBrowserImages, createNativeImages } from './web/images';
-import { createPayment } from './web/payment';
+import { appPageAddress, lazyPayment } from './web/lazy-payment';
 import { createShare, type SheetContent } from './web/share';
 import { createWebStorage } from './web/storage';
 import { createUi } from './web/ui';
@@ -75,15 +74,30 @@ export async function createWebHost(options: WebHostOptions): Promise<WebHost> {
       copy: (text) => clipboard.write(text),
       toast: (text) => ui.toast(text),
     }),
-    payment: createPayment({
-      native,
-      bridge,
-      alipay: phone?.alipay,
-      // The cashier is the service's page: on a phone the service is the web host, not this origin.
-      origin: phone ? new URL(options.webHost).origin : window.location.origin,
-      base: phone ? `${options.webHost}/` : window.location.href,
-      showCashier: phone ? phone.showCashier : showCashier,
-    }),
+    // The payment code comes with the first payment, not with the first screen.
+    payment: lazyPayment(
+      async () => {
+        const [{ createPayment }, { showCashier }, { windowBrowserPay }] = await Promise.all([
+          import('./web/payment'),
+          import('./web/cashier'),
+          import('./web/browser-pay'),
+        ]);
+        // The cashier is the service's page: on a phone the service is the web host, not this origin.
+        const service = phone
+          ? { origin: new URL(options.webHost).origin, base: `${options.webHost}/` }
+          : { origin: window.location.origin, base: window.location.href };
+        return createPayment({
+          native,
+          bridge,
+          alipay: phone?.alipay,
+          ...service,
+          showCashier: phone ? phone.showCashier : showCashier,
+          browser: phone ? undefined : windowBrowserPay(window, service, import.meta.env.VITE_PAY_HOSTS as string | undefined),
+        });
+      },
+      // The native app returns by its scheme; a browser to the app's own address.
+      phone ? () => null : (pageUrl) => appPageAddress(window.location, pageUrl),
+    ),
     images: native ? createNativeImages(ui) : createBrowserImages(),
     device,
     apps: native

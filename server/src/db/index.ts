@@ -15,6 +15,7 @@ import { sessionsRepository } from './sessions.ts';
 import { tasksRepository, type RewardCredit } from './tasks.ts';
 import { usersRepository } from './users.ts';
 import { versionsRepository } from './versions.ts';
+import { wechatPayersRepository } from './wechat-payers.ts';
 
 // A task's reward goes through the ledger under its task order: it is credited once, whatever repeats.
 function creditTaskReward(ledger: LedgerRepository): RewardCredit {
@@ -44,6 +45,7 @@ export function createRepositories(db: Db) {
     cashCoupons: cashCouponsRepository(db, { ledger, notices }),
     feedback: feedbackRepository(db),
     tasks: tasksRepository(db, creditTaskReward(ledger), notices),
+    wechatPayers: wechatPayersRepository(db),
   };
 }
 

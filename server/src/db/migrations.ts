@@ -396,6 +396,16 @@ CREATE INDEX promotions_inviter ON promotions (inviter_key, created_at);
 CREATE INDEX promotions_inviter_credited ON promotions (inviter_key, inviter_credited_at) WHERE inviter_credited_at IS NOT NULL;
 `;
 
+// The payer's identity at WeChat (its openid for our official account), which WeChat Pay inside
+// WeChat's browser needs; learnt once by the authorisation step.
+const wechatPayers = `
+CREATE TABLE wechat_payers (
+  user_id     INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  openid      TEXT    NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+`;
+
 export interface Migration {
   name: string;
   up: (db: Db) => void;
@@ -412,6 +422,7 @@ export const migrations: readonly Migration[] = [
   { name: 'cash coupon hashes', up: cashCouponHashes },
   { name: 'catalogue version', up: (db) => db.exec(catalogVersion) },
   { name: 'promotion booking limits', up: (db) => db.exec(promotionLimits) },
+  { name: 'wechat payers', up: (db) => db.exec(wechatPayers) },
 ];
 
 /** Why a database cannot be brought up to this list; `newer` when a newer version made it. */

@@ -10,6 +10,9 @@ import type { Settings } from '../settings.ts';
 
 export const APP_PREFIX = '/shop/';
 
+/** Where a provider's mobile payment form goes (Alipay's gateways); the sandbox's is our own. */
+export const PAYMENT_FORM_ORIGINS = ['https://openapi.alipay.com', 'https://mapi.alipay.com'];
+
 /**
  * The app's policy: scripts of our own origin only, and the build's own inline scripts by their
  * hashes (a JSON data block does not execute and needs no allowance), inline styles (the UI kit
@@ -31,7 +34,8 @@ export function appContentSecurityPolicy(settings: Pick<Settings, 'CSP_SERVICE_O
     `frame-src ${own('https:', ...service)}`,
     `object-src 'none'`,
     `base-uri 'self'`,
-    `form-action 'self'`,
+    // The app submits Alipay's mobile website payment form to Alipay's gateway.
+    `form-action ${own(...PAYMENT_FORM_ORIGINS)}`,
     `frame-ancestors 'none'`,
   ].join('; ');
 }

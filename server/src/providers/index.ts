@@ -13,7 +13,7 @@ export interface Providers {
 
 export function chooseProviders(settings: Settings, repos: Repositories): Providers {
   return {
-    payment: settings.PAYMENT_PROVIDER === 'sandbox' ? sandboxPaymentProvider(repos.payments) : null,
+    payment: settings.PAYMENT_PROVIDER === 'sandbox' ? sandboxPaymentProvider({ payments: repos.payments, wechatPayers: repos.wechatPayers, key: settings.SANDBOX_PAY_KEY }) : null,
     sms: settings.SMS_PROVIDER === 'outbox' ? outboxSmsProvider(repos.accounts) : null,
   };
 }

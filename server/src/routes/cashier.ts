@@ -31,7 +31,7 @@ const CASHIER_HEADERS = {
 
 
 /** Why the payment cannot be made now, or null when it can. */
-function blocker(payment: PaymentView | null): string | null {
+export function blocker(payment: PaymentView | null): string | null {
   if (!payment) return PAYMENT_UNKNOWN;
   if (payment.state === 'paid' || payment.payStatus === 'completed') return NOT_PAYABLE.completed;
   if (payment.payStatus !== 'paying') return NOT_PAYABLE[payment.payStatus];

@@ -21,6 +21,8 @@ import { ApiError, Codes } from '../http/envelope.ts';
 import { idField, quantityField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { publicOrigin } from '../http/origin.ts';
+import { ownAddress } from '../providers/payer.ts';
+import { browserOf, type PaymentCaller } from '../providers/payment.ts';
 import { post } from '../http/route.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import { MINUTE_MS } from '../lib/time.ts';
@@ -28,6 +30,7 @@ import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
 
 const ORDER_UNKNOWN = '订单不存在';
+const RETURN_ELSEWHERE = '返回地址无效';
 /** No payment provider is configured (PAYMENT_PROVIDER none). */
 const PAYMENT_UNAVAILABLE = '支付暂不可用';
 
@@ -47,7 +50,16 @@ const genBillBody = z.object({ productId: idField, productNum: quantityField });
 const commitBillBody = z.object({ orderId: z.string().trim().min(1).max(40) });
 const orderBody = z.object({ productOrderId: idField });
 // total is sent too; the amount to pay is ours, so it is not read. appid only tells the provider who asks.
-const orderInfoBody = z.object({ payid: Provider, productOrderId: idField, appid: z.string().max(200).catch('') });
+// returnUrl: where a provider's page in the browser sends the payer back (our own web host only).
+const orderInfoBody = z.object({
+  payid: Provider,
+  productOrderId: idField,
+  appid: z.string().max(200).catch(''),
+  returnUrl: z.string().max(2000).optional(),
+});
+
+/** Where the payer comes back to when the client named no place: the payment page, which then asks for the order's state. */
+const defaultReturnUrl = (origin: string, productOrderId: number) => `${origin}/shop/#/pages/money/pay?productOrderId=${productOrderId}&returned=1`;
 const orderList = listQuerySchema(ORDER_SORTS, {
   defaultOrder: 'CREATE_DATE',
   pageSize: 8,
@@ -116,13 +128,20 @@ export async function orderRoutes(app: FastifyInstance, context: AppContext) {
       return 'ok' as const;
     }
     if (!payment) throw new ApiError(Codes.unavailable, PAYMENT_UNAVAILABLE);
-    const caller = {
+    const origin = publicOrigin(request, settings);
+    const returnUrl = body.returnUrl === undefined ? defaultReturnUrl(origin, order.id) : ownAddress(body.returnUrl, origin);
+    if (returnUrl === null) throw new ApiError(Codes.badRequest, RETURN_ELSEWHERE);
+    const caller: PaymentCaller = {
       provider: body.payid,
       appId: body.appid,
       userAgent: request.headers['user-agent'] ?? '',
+      pageOrigin: request.headers.origin ?? '',
       ip: request.ip,
-      origin: publicOrigin(request, settings),
+      origin,
+      returnUrl,
     };
+    // WeChat's browser opens no Alipay page, whoever the provider: the client tells the payer to open the page in the browser.
+    if (body.payid === 'alipay' && browserOf(caller) === 'wechat') return { kind: 'open-in-browser' as const, provider: body.payid, productOrderId: order.id };
     try {
       return await payment.orderInfo(order, caller, now);
     } catch (error) {

@@ -12,6 +12,7 @@ import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
 import { reviewRoutes } from './review.ts';
 import { sandboxFeedbackRoutes } from './sandbox-feedback.ts';
+import { sandboxMobilePayRoutes } from './sandbox-mobile-pay.ts';
 import { sandboxSmsRoutes } from './sandbox-sms.ts';
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
@@ -69,6 +70,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   // Development pages; one setting switches them all off.
   if (context.settings.SANDBOX === 'on') {
     await app.register(cashierRoutes, context);
+    await app.register(sandboxMobilePayRoutes, context);
     await app.register(sandboxSmsRoutes, context);
     await app.register(reviewRoutes, context);
     await app.register(sandboxFeedbackRoutes, context);

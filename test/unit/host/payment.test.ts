@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cashierStatus, createPayment, paymentRoute, type CashierStatus } from '@/host/web/payment';
 import type { AlipayPayOptions, AlipayPlugin } from '@/host/web/alipay';
+import { KNOWN_PAY_HOSTS } from '@/host/web/pay-shape';
 import { capgoWechatBridge, type CapgoWechat, type WechatPayOptions, type WechatPlugin } from '@/host/web/wechat';
 
 const origin = 'https://shop.test';
@@ -40,7 +41,7 @@ function browserPayment(outcome: CashierStatus | Promise<CashierStatus>) {
 describe('payment in a browser', () => {
   it('shows the same-origin cashier and resolves on its success', async () => {
     const { payment, shown } = browserPayment('success');
-    await expect(payment.pay('wxpay', { cashierUrl: '/torvane/pay/cashier?order=5' })).resolves.toBeUndefined();
+    await expect(payment.pay('wxpay', { cashierUrl: '/torvane/pay/cashier?order=5' })).resolves.toBe('paid');
     expect(shown).toEqual(['https://shop.test/torvane/pay/cashier?order=5']);
   });
 
@@ -71,8 +72,51 @@ describe('payment in a browser', () => {
     const first = payment.pay('wxpay', { cashierUrl: `${origin}/pay` });
     await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).rejects.toThrow('已有支付正在进行');
     close('success');
-    await expect(first).resolves.toBeUndefined();
-    await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).resolves.toBeUndefined();
+    await expect(first).resolves.toBe('paid');
+    await expect(payment.pay('wxpay', { cashierUrl: `${origin}/pay` })).resolves.toBe('paid');
+  });
+});
+
+describe('payment in a browser, by the kind of the order information', () => {
+  function withWays() {
+    const moves: string[] = [];
+    const payment = createPayment({
+      native: false,
+      origin,
+      base: `${origin}/shop/`,
+      showCashier: async () => 'success',
+      browser: {
+        place: { origin, serviceOrigin: origin, serviceBase: `${origin}/shop/`, payHosts: KNOWN_PAY_HOSTS },
+        showCashier: async (url) => (moves.push(`cashier ${url}`), 'success'),
+        bridge: { bridge: () => undefined, onReady: () => () => undefined, setTimeout: () => 0, clearTimeout: () => undefined },
+        leave: {
+          replaceEntry: (url) => moves.push(`entry ${url}`),
+          assign: (url) => moves.push(`go ${url}`),
+          submit: (form) => moves.push(`submit ${form.action}`),
+          reloadWhenRestored: () => undefined,
+        },
+      },
+    });
+    return { payment, moves };
+  }
+  const back = `${origin}/shop/#/pages/money/pay?productOrderId=5&returned=1`;
+
+  it('leaves for a provider’s page and says so; the cashier shape still shows the cashier', async () => {
+    const { payment, moves } = withWays();
+    const page = { kind: 'mobile-page', provider: 'wxpay', productOrderId: 5, url: `${origin}/sandbox/mobile-pay?ref=r`, returnParam: 'redirect_url' };
+    await expect(payment.pay('wxpay', page, { returnUrl: back })).resolves.toBe('away');
+    await expect(payment.pay('wxpay', { kind: 'cashier', cashierUrl: '/sandbox/cashier?ref=r' })).resolves.toBe('paid');
+    expect(moves).toEqual([`entry ${back}`, `go ${origin}/sandbox/mobile-pay?ref=r&redirect_url=${encodeURIComponent(back)}`, `cashier ${origin}/sandbox/cashier?ref=r`]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a page on another host', { kind: 'mobile-page', provider: 'wxpay', productOrderId: 5, url: 'https://evil.test/pay' }, '支付地址无效'],
+    ['a native shape', { kind: 'alipay-app', provider: 'alipay', productOrderId: 5, orderString: 'a=1' }, '当前环境不支持该支付方式'],
+    ['a kind it does not know', { kind: 'qr-code', url: `${origin}/qr` }, '当前环境不支持该支付方式'],
+  ])('refuses %s and goes nowhere', async (_name, info, message) => {
+    const { payment, moves } = withWays();
+    await expect(payment.pay('alipay', info, { returnUrl: back })).rejects.toThrow(message);
+    expect(moves).toEqual([]);
   });
 });
 
@@ -102,7 +146,7 @@ describe('payment on a phone', () => {
   it('pays WeChat Pay through the WeChat bridge with the order information mapped', async () => {
     const calls: WechatPayOptions[] = [];
     const { payment } = nativePayment({ bridge: wechat(async (o) => void calls.push(o)), alipay: alipay(async () => Promise.reject(new Error('wrong bridge'))) });
-    await expect(payment.pay('wxpay', wxOrder)).resolves.toBeUndefined();
+    await expect(payment.pay('wxpay', wxOrder)).resolves.toBe('paid');
     expect(calls).toEqual([{ appId: 'wx123', partnerId: '1900000109', prepayId: 'wx2017', nonceStr: 'n0', timeStamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' }]);
   });
 
@@ -112,7 +156,7 @@ describe('payment on a phone', () => {
       bridge: wechat(async () => Promise.reject(new Error('wrong bridge'))),
       alipay: alipay(async (o) => (calls.push(o), { resultStatus: '9000', result: '{}', memo: '' })),
     });
-    await expect(payment.pay('alipay', { orderString: aliOrder })).resolves.toBeUndefined();
+    await expect(payment.pay('alipay', { orderString: aliOrder })).resolves.toBe('paid');
     expect(calls).toEqual([{ orderString: aliOrder }]);
   });
 
@@ -149,7 +193,7 @@ describe('payment on a phone', () => {
 
   it.each<['wxpay' | 'alipay']>([['wxpay'], ['alipay']])('pays the service’s sandbox cashier for %s, resolved against the web host, not the app’s origin', async (provider) => {
     const { payment, shown } = nativePayment({ bridge: wechat(async () => Promise.reject(new Error('wrong way'))), alipay: alipay() });
-    await expect(payment.pay(provider, { cashierUrl: '/sandbox/cashier?ref=R1' })).resolves.toBeUndefined();
+    await expect(payment.pay(provider, { cashierUrl: '/sandbox/cashier?ref=R1' })).resolves.toBe('paid');
     expect(shown).toEqual(['https://shop.test/sandbox/cashier?ref=R1']);
   });
 
@@ -159,7 +203,7 @@ describe('payment on a phone', () => {
     const first = payment.pay('alipay', aliOrder);
     await expect(payment.pay('alipay', aliOrder)).rejects.toThrow('已有支付正在进行');
     finish();
-    await expect(first).resolves.toBeUndefined();
+    await expect(first).resolves.toBe('paid');
   });
 });
 
@@ -192,7 +236,7 @@ describe('payment on a phone, with the plugins answering as they document', () =
 
   it('hands WeChat the request without the app id (the SDK has the operator’s) and resolves on its success', async () => {
     const { plugin, requests } = capgo('ok');
-    await expect(withWechat(plugin).pay('wxpay', wxOrder)).resolves.toBeUndefined();
+    await expect(withWechat(plugin).pay('wxpay', wxOrder)).resolves.toBe('paid');
     expect(requests).toEqual([{ partnerId: '1900000109', prepayId: 'wx2017', nonceStr: 'n0', timeStamp: '1412000000', package: 'Sign=WXPay', sign: 'C380BEC2' }]);
   });
 

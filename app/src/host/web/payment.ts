@@ -4,11 +4,14 @@
 //     browser shown over the app in a frame, which reports by a message to this window; in the
 //     native app opened in the in-app browser, which returns by the app's scheme (web/app-cashier.ts);
 //   - WeChat Pay's app request (appid, partnerid, prepayid …): the WeChat bridge, on a phone;
-//   - Alipay's signed app order string: the Alipay bridge, on a phone.
+//   - Alipay's signed app order string: the Alipay bridge, on a phone;
+//   - in a browser, every shape with a `kind` the browser pays (web/browser-pay.ts): the page
+//     bridge inside WeChat, the providers' mobile payment pages and forms, the cashier.
 // Anything else is refused before anything is started.
 import type { SandboxOrderInfo } from '@common/records';
 import type { PayProvider, PaymentHost } from '../host';
 import { alipayOutcome, isAlipayMissing, toAlipayOrderString, type AlipayPlugin } from './alipay';
+import { browserPayment, type BrowserPayDeps } from './browser-pay';
 import { sameOriginWebUrl } from './url';
 import { isWechatCancel, isWechatMissing, toWechatPayOptions, WECHAT_NOT_INSTALLED, type WechatPayOptions, type WechatPlugin } from './wechat';
 
@@ -69,6 +72,8 @@ export interface PaymentDeps {
   base: string;
   /** Shows the cashier; resolves with its outcome once it is closed again (by `signal` too, as a cancel). */
   showCashier: (url: string, signal?: AbortSignal) => Promise<CashierStatus>;
+  /** A browser's ways, chosen by the `kind` of the order information (web/browser-pay.ts). */
+  browser?: BrowserPayDeps;
 }
 
 type Run = (signal?: AbortSignal) => Promise<void>;
@@ -129,15 +134,17 @@ export function createPayment(deps: PaymentDeps): PaymentHost {
   let busy = false;
   return {
     async pay(provider, orderInfo, options) {
-      const run = runFor(deps, provider, orderInfo);
+      const way = !deps.native && deps.browser ? browserPayment(orderInfo, deps.browser) : null;
+      const run = way ? () => way(options) : runFor(deps, provider, orderInfo);
       // One payment at a time: a second cashier or provider sheet over the first would be paid blind.
       if (busy) throw new Error(PAY_BUSY);
       busy = true;
       try {
-        await run(options?.signal);
+        return (await run(options?.signal)) ?? 'paid';
       } finally {
         busy = false;
       }
     },
+    returnAddress: () => null,
   };
 }

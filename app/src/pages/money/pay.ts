@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { OrderInfoAnswer, ProductOrder } from '@common/records';
+import type { OrderInfoAnswer, PayStatus, ProductOrder } from '@common/records';
 import type { PageContext } from '@/context';
 import type { PayProvider } from '@/host/host';
 import { PAGE } from '@/router/paths';
+import { formatPageUrl } from '@/router/url';
 import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 import { messageOf } from '@/utils/value';
 
@@ -16,6 +17,19 @@ export const PAY_TYPES: ReadonlyArray<{ payType: PayType; text: string; tip: str
 
 export const ORDER_INFO_FAILED = '获得订单信息失败';
 export const PAY_FAILED = '支付失败';
+/** Back from a provider's page with the order still awaiting payment: the provider's word has not reached the service yet. */
+export const PAY_CONFIRMING = '支付结果确认中';
+/** How long the page waits, after handing over to a provider's page, for the window to go there before it can pay again. */
+export const AWAY_GRACE_MS = 15_000;
+/** Asked again, and still no word. */
+export const STILL_CONFIRMING = '暂未收到支付结果，请稍后再查询';
+
+/** What the page says of the order's state when the user came back from a provider's page. */
+export const RETURNED_TEXTS: Record<Exclude<PayStatus, 'completed'>, string> = {
+  paying: PAY_CONFIRMING,
+  failed: '支付失败',
+  close: '订单已关闭',
+};
 /** `data` of the order information answer when nothing is left to pay. */
 export const NOTHING_TO_PAY = 'ok';
 
@@ -34,9 +48,13 @@ export function providerOf(payType: PayType): PayProvider {
   return payType === 2 ? 'alipay' : 'wxpay';
 }
 
+function payTypeOf(provider: string): PayType | null {
+  return provider === 'wxpay' ? 1 : provider === 'alipay' ? 2 : null;
+}
+
 /** Shows one order's amount, lets the user pick WeChat Pay or Alipay and hands the payment to the host. */
 export function createPayPage(ctx: PageContext) {
-  const { api, host, nav, services, store } = ctx;
+  const { api, host, nav, services, store, timers } = ctx;
 
   const state = reactive({
     productOrderId: '',
@@ -55,7 +73,21 @@ export function createPayPage(ctx: PageContext) {
     loadError: '',
     /** The page is on screen (between show and hide). */
     visible: false,
+    /**
+     * Back from a provider's page (the query's `returned`): the order's state as getBill gave it,
+     * which the page shows instead of the pay rows until the user pays again; null otherwise.
+     */
+    returned: null as PayStatus | null,
+    /** getBill asked again for the returned view. */
+    checking: false,
+    /** The page left for a provider's page in this window: nothing more is started from here. */
+    away: false,
+    /** The provider cannot open in this browser (Alipay inside WeChat): the guidance to open the page in the browser shows. */
+    guide: false,
   });
+
+  /** Back from WeChat's authorisation step (`resume`): the payment starts again once, with that provider. */
+  let resume: PayType | null = null;
 
   // After an expired session the login page opens on top; coming back signed in loads the bill again.
   let billExpired = false;
@@ -73,13 +105,60 @@ export function createPayPage(ctx: PageContext) {
     const outcome = await call<ProductOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
     state.loading = false;
     if (outcome.ok) {
-      state.productOrder = outcome.data ?? {};
+      const order = outcome.data ?? {};
+      // Paid while the user was away: straight on, the page shows nothing of it first.
+      if (state.returned !== null && order.payStatus === 'completed') {
+        toResult();
+        return;
+      }
+      state.productOrder = order;
       state.hasBill = true;
+      afterBill();
     } else if (outcome.kind === 'expired') {
       billExpired = true;
     } else {
       state.loadError = outcome.kind === 'refused' ? outcome.envelope.message || LOAD_FAILED : NETWORK_FAILED;
     }
+  }
+
+  /** What the returned view or the resumed payment make of the bill. */
+  function afterBill() {
+    const status = state.productOrder.payStatus;
+    if (state.returned !== null) {
+      if (status !== undefined) state.returned = status;
+      return;
+    }
+    if (resume !== null && status === 'paying') {
+      state.payType = resume;
+      resume = null;
+      void requestPayment(true);
+    }
+    resume = null;
+  }
+
+  /** "重新查询": the order's state, asked again. */
+  async function checkAgain() {
+    if (state.checking || state.returned === null) return;
+    state.checking = true;
+    const outcome = await call<ProductOrder>(ctx, services.getBill, { productOrderId: state.productOrderId }, { auth: true, failed: 'log' });
+    state.checking = false;
+    if (!outcome.ok) {
+      if (outcome.kind === 'failed') api.msg(NETWORK_FAILED);
+      return;
+    }
+    const status = outcome.data?.payStatus;
+    if (status === 'completed') {
+      toResult();
+      return;
+    }
+    state.productOrder = outcome.data ?? {};
+    if (status !== undefined) state.returned = status;
+    if (status === 'paying') api.msg(STILL_CONFIRMING);
+  }
+
+  /** The page in this window that a provider's page sends the user back to. */
+  function pageAddress(query: Record<string, string>): string | undefined {
+    return host.payment.returnAddress(formatPageUrl(PAGE.pay, { productOrderId: state.productOrderId, ...query })) ?? undefined;
   }
 
   /** The page is left: a payment still open is cancelled and its result goes nowhere. */
@@ -88,7 +167,7 @@ export function createPayPage(ctx: PageContext) {
     payment = null;
   }
 
-  async function requestPayment() {
+  async function requestPayment(resumed = false) {
     state.paying = true;
     const provider = providerOf(state.payType);
     state.provider = provider;
@@ -99,8 +178,10 @@ export function createPayPage(ctx: PageContext) {
       total: state.productOrder.realMoney ?? 0,
       productOrderId: state.productOrderId,
     });
-    // A snapshot: the next attempt refills orderReq from scratch.
-    const body: OrderReq = { ...state.orderReq };
+    // A snapshot: the next attempt refills orderReq from scratch. A browser also names where a
+    // provider's own page is to send the user back (a provider signs it into its form).
+    const returnUrl = pageAddress({ returned: '1' });
+    const body: OrderReq & { returnUrl?: string } = { ...state.orderReq, ...(returnUrl ? { returnUrl } : {}) };
     // "please first login" here is one more refusal: this page answers it with its own toast, no sign-out.
     const outcome = await call<OrderInfoAnswer>(ctx, services.getOrderInfo, body, { auth: true, expiredDelayMs: null, refused: 'log', failed: 'log' });
     if (!outcome.ok) {
@@ -120,8 +201,14 @@ export function createPayPage(ctx: PageContext) {
     }
     const controller = new AbortController();
     payment = controller;
+    let paid;
     try {
-      await host.payment.pay(provider, outcome.data, { signal: controller.signal });
+      paid = await host.payment.pay(provider, outcome.data, {
+        signal: controller.signal,
+        returnUrl,
+        resumeUrl: pageAddress({ resume: provider }),
+        resumed,
+      });
     } catch (error) {
       host.log('payment failed:', messageOf(error));
       state.paying = false;
@@ -135,6 +222,21 @@ export function createPayPage(ctx: PageContext) {
       state.paying = false;
       return;
     }
+    if (paid === 'away') {
+      // The window is on its way to the provider's page; the page that comes back asks the service.
+      // A window that never went (the address blocked, the network gone) lets the user try again.
+      state.away = true;
+      timers.setTimeout(() => {
+        state.away = false;
+        state.paying = false;
+      }, AWAY_GRACE_MS);
+      return;
+    }
+    state.paying = false;
+    if (paid === 'open-in-browser') {
+      state.guide = true;
+      return;
+    }
     toResult();
   }
 
@@ -143,6 +245,9 @@ export function createPayPage(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.productOrderId = query.productOrderId ?? '';
       state.payType = 1;
+      // Back from a provider's page: its word does not come along, the service's is asked for.
+      if (query.returned === '1') state.returned = 'paying';
+      else resume = payTypeOf(query.resume ?? '');
       store.isLogin();
       void init();
     },
@@ -163,8 +268,20 @@ export function createPayPage(ctx: PageContext) {
       state.payType = payType;
     },
     confirm() {
-      if (state.paying || !state.hasBill) return;
+      if (state.paying || state.away || !state.hasBill || state.returned !== null) return;
       void requestPayment();
+    },
+    checkAgain,
+    /** "重新支付" from the returned view: the pay rows again. */
+    payAgain() {
+      if (state.returned === 'paying') state.returned = null;
+    },
+    /** "查看订单" from the returned view. */
+    toOrder() {
+      nav.redirectTo(formatPageUrl(PAGE.orderDetail, { productOrderId: state.productOrderId }));
+    },
+    closeGuide() {
+      state.guide = false;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PayProvider } from '@/host/host';
-import { createPayPage, type OrderReq } from '@/pages/money/pay';
+import { AWAY_GRACE_MS, createPayPage, RETURNED_TEXTS, STILL_CONFIRMING, type OrderReq } from '@/pages/money/pay';
 import { createPaySuccessPage } from '@/pages/money/paySuccess';
 import { createOrderPage } from '@/pages/order/order';
 import { createTestApp } from '../../../support/app';
@@ -216,7 +216,7 @@ describe('payment page: paying', () => {
   it('reports success only on the host’s word: a payment still open shows no result page', async () => {
     const p = await openPay();
     await p.bill();
-    p.app.t.host.payment.pay = () => new Promise<void>(() => undefined);
+    p.app.t.host.payment.pay = () => new Promise<never>(() => undefined);
     await p.confirm();
     await p.app.t.advance(60_000);
     expect(p.app.topPath()).toBe('pages/money/pay');
@@ -271,5 +271,134 @@ describe('payment result page', () => {
     await r.app.t.flush();
     expect(r.app.paths()).toEqual(['pages/index/index']);
     expect(r.app.stack.state.pages).toHaveLength(0);
+  });
+});
+
+describe('payment page: a provider’s page in this window', () => {
+  const BASE = 'https://shop.test/shop/';
+  const back = (query: string) => `${BASE}#/pages/money/pay?${query}`;
+  const MOBILE_PAGE = { kind: 'mobile-page', provider: 'wxpay', productOrderId: 5, url: 'https://shop.test/sandbox/mobile-pay?ref=r', returnParam: 'redirect_url' };
+
+  async function openInBrowser(query = 'productOrderId=5') {
+    const p = await openPay(query);
+    p.app.t.payments.returnBase = BASE;
+    return p;
+  }
+
+  it('names its return address to the service and to the host, and the way back after an authorisation step', async () => {
+    const p = await openInBrowser();
+    await p.bill();
+    p.app.t.payments.outcome = 'away';
+    await p.confirm(ok(MOBILE_PAGE));
+    expect(p.orderInfoRequests()[0].body).toEqual({ payid: 'wxpay', appid: '__UNI__VELKORA', total: '12.00', productOrderId: '5', returnUrl: back('productOrderId=5&returned=1') });
+    expect(p.app.t.payments.calls[0].options).toMatchObject({ returnUrl: back('productOrderId=5&returned=1'), resumeUrl: back('productOrderId=5&resume=wxpay'), resumed: false });
+  });
+
+  it('having left for the provider’s page, shows no result and starts nothing more', async () => {
+    const p = await openInBrowser();
+    await p.bill();
+    p.app.t.payments.outcome = 'away';
+    await p.confirm(ok(MOBILE_PAGE));
+    expect(p.pay.state).toMatchObject({ away: true, paying: true });
+    p.pay.confirm();
+    await p.app.t.flush();
+    expect(p.orderInfoRequests()).toHaveLength(1);
+    expect(p.app.topPath()).toBe('pages/money/pay');
+    expect(p.toasts()).toEqual([]);
+    // A window that never went lets the user try again.
+    await p.app.t.advance(AWAY_GRACE_MS - 1);
+    expect(p.pay.state.away).toBe(true);
+    await p.app.t.advance(1);
+    expect(p.pay.state).toMatchObject({ away: false, paying: false });
+    p.pay.confirm();
+    await p.app.t.flush();
+    expect(p.orderInfoRequests()).toHaveLength(2);
+  });
+
+  it('back with the order completed, shows the result page', async () => {
+    const p = await openInBrowser('productOrderId=5&returned=1');
+    expect(p.pay.state.returned).toBe('paying');
+    await p.bill(ok({ ...BILL, payStatus: 'completed' }));
+    expect(p.app.paths()).toEqual(['pages/index/index', 'pages/money/paySuccess']);
+  });
+
+  it.each<[string, string, string]>([
+    ['still awaiting payment', 'paying', '支付结果确认中'],
+    ['failed', 'failed', '支付失败'],
+    ['closed', 'close', '订单已关闭'],
+  ])('back with the order %s, says what the service says and pays nothing by itself', async (_name, payStatus, text) => {
+    const p = await openInBrowser('productOrderId=5&returned=1');
+    await p.bill(ok({ ...BILL, payStatus }));
+    expect(p.pay.state.returned).toBe(payStatus);
+    expect(RETURNED_TEXTS[payStatus as keyof typeof RETURNED_TEXTS]).toBe(text);
+    p.pay.confirm();
+    await p.app.t.flush();
+    expect(p.orderInfoRequests()).toEqual([]);
+    expect(p.app.topPath()).toBe('pages/money/pay');
+  });
+
+  it('"重新查询" asks the service again: still paying says so, then paid shows the result page', async () => {
+    const p = await openInBrowser('productOrderId=5&returned=1');
+    await p.bill(ok({ ...BILL, payStatus: 'paying' }));
+    p.pay.checkAgain();
+    p.pay.checkAgain(); // one question at a time
+    await p.app.t.flush();
+    const bills = () => p.app.t.requestsTo('/mobile/order/getBill');
+    expect(bills()).toHaveLength(2);
+    bills()[1].reply(ok({ ...BILL, payStatus: 'paying' }));
+    await p.app.t.flush();
+    expect(p.toasts()).toEqual([STILL_CONFIRMING]);
+    expect(p.pay.state.returned).toBe('paying');
+    p.pay.checkAgain();
+    await p.app.t.flush();
+    bills()[2].reply(ok({ ...BILL, payStatus: 'completed' }));
+    await p.app.t.flush();
+    expect(p.app.topPath()).toBe('pages/money/paySuccess');
+  });
+
+  it('"查看订单" replaces it with the order’s detail; "重新支付" brings the pay rows back', async () => {
+    const p = await openInBrowser('productOrderId=5&returned=1');
+    await p.bill(ok({ ...BILL, payStatus: 'paying' }));
+    p.pay.payAgain();
+    expect(p.pay.state.returned).toBeNull();
+    await p.confirm(ok(MOBILE_PAGE));
+    expect(p.orderInfoRequests()).toHaveLength(1);
+    p.pay.toOrder();
+    await p.app.t.flush();
+    expect(p.app.paths()).toEqual(['pages/index/index', 'pages/order/orderDetail']);
+    expect(p.app.top()?.query).toEqual({ productOrderId: '5' });
+  });
+
+  it('back from WeChat’s authorisation step, starts the payment again once, with that provider, marked as resumed', async () => {
+    const p = await openInBrowser('productOrderId=5&resume=wxpay');
+    await p.bill(ok({ ...BILL, payStatus: 'paying' }));
+    expect(p.orderInfoRequests()).toHaveLength(1);
+    expect((p.orderInfoRequests()[0].body as OrderReq).payid).toBe('wxpay');
+    p.orderInfoRequests()[0].reply(ok({ kind: 'wechat-bridge' }));
+    await p.app.t.flush();
+    expect(p.app.t.payments.calls[0].options?.resumed).toBe(true);
+    expect(p.app.topPath()).toBe('pages/money/paySuccess');
+  });
+
+  it('back from the authorisation step with the order no longer payable, starts nothing', async () => {
+    const p = await openInBrowser('productOrderId=5&resume=wxpay');
+    await p.bill(ok({ ...BILL, payStatus: 'close' }));
+    expect(p.orderInfoRequests()).toEqual([]);
+  });
+
+  it('Alipay inside WeChat shows the guidance to open the page in the browser, not a failure', async () => {
+    const p = await openInBrowser();
+    await p.bill();
+    p.pay.changePayType(2);
+    p.app.t.payments.outcome = 'open-in-browser';
+    await p.confirm(ok({ kind: 'open-in-browser', provider: 'alipay', productOrderId: 5 }));
+    expect(p.pay.state).toMatchObject({ guide: true, paying: false });
+    expect(p.toasts()).toEqual([]);
+    expect(p.app.topPath()).toBe('pages/money/pay');
+    p.pay.closeGuide();
+    p.pay.changePayType(1);
+    p.app.t.payments.outcome = 'success';
+    await p.confirm();
+    expect(p.app.topPath()).toBe('pages/money/paySuccess');
   });
 });
