@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildNative } from '../../scripts/native/sync.ts';
 import { nativeSettings } from '../../scripts/native/settings.ts';
 import { chromiumPath, launchBrowser, phone, ROOT, startService, waitForTop, type Service } from './harness';
-import { DEMO } from './journey';
+import { DEMO, orderOnPage } from './journey';
 
 const APP_ORIGIN = 'https://localhost';
 const BRIDGE = readFileSync(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
@@ -197,12 +197,7 @@ describe.skipIf(!chromiumPath)('the native build against the service on another 
     // A purchase: a shared product link of the web host opens its page in the running app, as App Links bring it.
     await fake.emit('App', 'appUrlOpen', { url: `${service.url.replace('http://', 'https://')}/shop/#/pages/product/product?id=3&key=` });
     await waitForTop(page, 'pages/product/product');
-    await page.getByRole('button', { name: '立即购买' }).click();
-    await waitForTop(page, 'pages/order/createOrder');
-    const submit = page.getByRole('button', { name: '提交订单' });
-    await expect.poll(() => submit.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await submit.click();
-    await waitForTop(page, 'pages/money/pay');
+    await orderOnPage(page);
     await expect.poll(() => page.getByRole('button', { name: '确认支付' }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.getByRole('button', { name: '确认支付' }).click();
 

@@ -5,15 +5,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Provider } from '../../../common/records/order.ts';
-import { NOT_PAYABLE, PAYMENT_UNKNOWN, PAYMENT_VOID } from '../answers/texts.ts';
+import { blocker, PROVIDER_NAMES } from '../answers/sandbox-payment.ts';
 import type { PaymentView } from '../db/payments.ts';
 import { centsToText } from '../lib/money.ts';
 import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import type { AppContext } from './context.ts';
 import { escapeHtml } from '../lib/html.ts';
-
-export const PROVIDER_NAMES: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
 const CASHIER_DIR = fileURLToPath(new URL('../../assets/sandbox/', import.meta.url));
 
@@ -29,15 +26,6 @@ const CASHIER_HEADERS = {
   'cache-control': 'no-store',
 };
 
-
-/** Why the payment cannot be made now, or null when it can. */
-export function blocker(payment: PaymentView | null): string | null {
-  if (!payment) return PAYMENT_UNKNOWN;
-  if (payment.state === 'paid' || payment.payStatus === 'completed') return NOT_PAYABLE.completed;
-  if (payment.payStatus !== 'paying') return NOT_PAYABLE[payment.payStatus];
-  if (payment.state !== 'created') return PAYMENT_VOID;
-  return null;
-}
 
 /**
  * `returnTo`: where the page goes when it is done, for the native app that opened it in its in-app

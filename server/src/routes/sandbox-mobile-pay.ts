@@ -6,15 +6,15 @@
 // service, amount checked, as the cashier does.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { blocker, PROVIDER_NAMES } from '../answers/sandbox-payment.ts';
 import { NOT_PAYABLE, PAYMENT_UNKNOWN, PAYMENT_VOID } from '../answers/texts.ts';
 import type { PaymentView } from '../db/payments.ts';
 import { publicOrigin } from '../http/origin.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml, htmlPage } from '../lib/html.ts';
 import { centsToText, textToCents } from '../lib/money.ts';
 import { closeOverdueFirst } from '../plugins/order-sweep.ts';
 import { ownAddress } from '../providers/payer.ts';
 import { authorizeStateUser, formSign, sameSignature } from '../providers/sandbox-signature.ts';
-import { blocker, PROVIDER_NAMES } from './cashier.ts';
 import type { AppContext } from './context.ts';
 
 // Our stylesheet only, no script at all; the forms post only here, and nobody frames the pages.
@@ -43,22 +43,15 @@ const hidden = (fields: Record<string, string>) =>
     .join('');
 
 function page(title: string, providerClass: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/sandbox/cashier.css">
-</head>
-<body>
-<main class="${providerClass}">
+  return htmlPage(
+    title,
+    '',
+    `<main class="${providerClass}">
 ${body}
   <p class="note">测试环境：不会产生真实扣款</p>
-</main>
-</body>
-</html>
-`;
+</main>`,
+    '/sandbox/cashier.css',
+  );
 }
 
 /** Back to the shop, when there is a place to go back to. */
