@@ -13,6 +13,7 @@ import { requestLog } from './plugins/logging.ts';
 import notFound from './plugins/not-found.ts';
 import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { compression } from './plugins/compression.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
 import { outboxSmsProvider, type SmsProvider } from './providers/sms.ts';
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.orderSweepMs) await app.register(orderSweep, { ...context, everyMs: options.orderSweepMs });
 
   await app.register(securityHeaders, { settings: context.settings });
+  await app.register(compression);
   installSessionGuard(app, context.repos.sessions, context.clock);
   await registerMultipart(app);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });
