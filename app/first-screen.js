@@ -99,7 +99,10 @@
   }
   if (home) {
     document.documentElement.setAttribute('data-first-screen', 'home');
-    afterFirstPaint(startApp);
+    afterFirstPaint(function () {
+      preloadPage('#/pages/index/index');
+      startApp();
+    });
     return;
   }
   preloadEntry();
