@@ -99,10 +99,7 @@
   }
   if (home) {
     document.documentElement.setAttribute('data-first-screen', 'home');
-    afterFirstPaint(function () {
-      preloadPage('#/pages/index/index');
-      startApp();
-    });
+    afterFirstPaint(startApp);
     return;
   }
   preloadEntry();

@@ -3,13 +3,11 @@ import PageLoadError from './PageLoadError.vue';
 import PageLoading from './PageLoading.vue';
 import Placeholder from './PlaceholderPage.vue';
 
-// Every page view is its own chunk, found by its path: pages/<group>/<name>.vue. The entry page is
-// drawn on every start and comes with the app itself. The home tab is a chunk too, so that an
-// address opening another page (a shared product, an invitation) does not carry it; where the app
-// opens on the home, the page's gate asks for the home's chunk beside the entry, so it is there
-// when the entry asks.
-const first = import.meta.glob<{ default: Component }>(['../pages/boot/index.vue'], { eager: true });
-const modules = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/boot/index.vue']);
+// Every page view is its own chunk, found by its path: pages/<group>/<name>.vue. The entry page
+// and the home tab are drawn on every start, so they come with the app itself and paint in its
+// first frame rather than one chunk load after it.
+const first = import.meta.glob<{ default: Component }>(['../pages/boot/index.vue', '../pages/index/index.vue'], { eager: true });
+const modules = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/boot/index.vue', '!../pages/index/index.vue']);
 
 const cache = new Map<string, Component>();
 

@@ -12,8 +12,8 @@ const ENTRY = '/shop/assets/index-e1.js';
 const FIRST_START = '/shop/assets/guide-a1.js /shop/assets/button-b2.js /shop/assets/guide-c3.css';
 /** The build's table of each page's own files, as the gate reads it. */
 const PAGES = JSON.stringify({
-  files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js', 'index-h5.js'],
-  pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1], 'pages/index/index': [4] },
+  files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js'],
+  pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1] },
 });
 const ATTRIBUTES: Record<string, string> = { 'data-first-start': FIRST_START, 'data-entry': ENTRY, 'data-assets': '/shop/assets/', 'data-pages': PAGES };
 
@@ -109,8 +109,6 @@ const GUIDE = ['modulepreload /shop/assets/guide-a1.js', 'modulepreload /shop/as
 const PRELOAD = `modulepreload ${ENTRY}`;
 const PRODUCT = ['modulepreload /shop/assets/product-p1.js', 'modulepreload /shop/assets/DetailPage-d2.js', 'preload style /shop/assets/DetailPage-d3.css'];
 const RUN = `module ${ENTRY}`;
-/** Behind the first screen the home's own chunk comes with the entry. */
-const HOME_RUN = ['modulepreload /shop/assets/index-h5.js', RUN];
 
 describe('first screen gate', () => {
   it.each([
@@ -160,10 +158,10 @@ describe('the entry behind the first screen', () => {
     gate.paint('first-paint');
     expect(gate.head).toEqual([]);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual(HOME_RUN);
+    expect(gate.head).toEqual([RUN]);
     gate.wait(5000);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual(HOME_RUN);
+    expect(gate.head).toEqual([RUN]);
   });
 
   it('still waits for the page to be parsed when the paint comes first', () => {
@@ -171,7 +169,7 @@ describe('the entry behind the first screen', () => {
     gate.paint('first-contentful-paint');
     expect(gate.head).toEqual([]);
     gate.parse();
-    expect(gate.head).toEqual(HOME_RUN);
+    expect(gate.head).toEqual([RUN]);
   });
 
   it('starts after a second at the latest when no paint is reported', () => {
@@ -180,7 +178,7 @@ describe('the entry behind the first screen', () => {
     gate.wait(999);
     expect(gate.head).toEqual([]);
     gate.wait(1);
-    expect(gate.head).toEqual(HOME_RUN);
+    expect(gate.head).toEqual([RUN]);
   });
 
   it.each([
@@ -191,6 +189,6 @@ describe('the entry behind the first screen', () => {
     const gate = home(options);
     expect(gate.head).toEqual([]);
     gate.parse();
-    expect(gate.head).toEqual(HOME_RUN);
+    expect(gate.head).toEqual([RUN]);
   });
 });
