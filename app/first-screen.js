@@ -8,7 +8,9 @@
 // first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at
 // once and runs when the page is parsed. Where a first start opens the guide, the guide's files
 // (data-first-start) are asked for beside it, so that a returning user's first load does not
-// carry them.
+// carry them. An address that opens another page (a shared product, a task, an invitation) asks
+// for that page's own files (data-pages: its chunks and styles) beside the entry too, rather than
+// once the entry has run.
 (function () {
   var script = document.currentScript;
   var attribute = function (name) {
@@ -29,6 +31,25 @@
 
   function preloadEntry() {
     if (entry) addToHead('link', { rel: 'modulepreload', href: entry });
+  }
+
+  function preload(href) {
+    addToHead('link', /\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href } : { rel: 'modulepreload', href: href });
+  }
+
+  function preloadPage(hash) {
+    var table;
+    try {
+      table = JSON.parse(attribute('data-pages') || '{}');
+    } catch {
+      return;
+    }
+    var route = hash.replace(/^#\/?/, '').split('?')[0];
+    var own = table.pages && Object.prototype.hasOwnProperty.call(table.pages, route) ? table.pages[route] : [];
+    own.forEach(function (index) {
+      var name = table.files[index];
+      if (name) preload(name.charAt(0) === '/' ? name : attribute('data-assets') + name);
+    });
   }
 
   function startApp() {
@@ -86,9 +107,10 @@
     attribute('data-first-start')
       .split(' ')
       .forEach(function (href) {
-        if (!href) return;
-        addToHead('link', /\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href } : { rel: 'modulepreload', href: href });
+        if (href) preload(href);
       });
+  } else {
+    preloadPage(location.hash);
   }
   whenParsed(startApp);
 })();

@@ -147,17 +147,40 @@ function entryFiles(bundle: OutputBundle): Set<string> {
  * allows the script by its hash); the native build opens its pages from local files and keeps
  * Vite's entry tag.
  */
+/**
+ * Every page view's own files (its chunk, the chunks it imports, their styles, less what the entry
+ * brings), for the gate to ask for beside the entry when an address opens that page: one list of
+ * names (under the assets folder) and, per page path, the indexes of its files in it.
+ */
+export function pageFileTable(bundle: OutputBundle, base: string): { files: string[]; pages: Record<string, number[]> } {
+  const files: string[] = [];
+  const pages: Record<string, number[]> = {};
+  const prefix = `${base}assets/`;
+  for (const chunk of Object.values(bundle)) {
+    const path = chunk.type === 'chunk' ? /\/app\/src\/(pages\/[^/]+\/[^/]+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+    if (!path) continue;
+    pages[path] = pageFiles(bundle, `/app/src/${path}.vue`, entryFiles(bundle)).map((f) => {
+      const name = (base + f.fileName).startsWith(prefix) ? (base + f.fileName).slice(prefix.length) : base + f.fileName;
+      const at = files.indexOf(name);
+      return at >= 0 ? at : files.push(name) - 1;
+    });
+  }
+  return { files, pages };
+}
+
 export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin {
   return builtHtml('velkora:first-screen-gate', (html, bundle, base) => {
     if (!base.startsWith('/')) return html;
     const seen = entryFiles(bundle);
     const files = firstStart.flatMap((ending) => pageFiles(bundle, ending, seen)).map((f) => base + f.fileName);
+    const table = pageFileTable(bundle, base);
     const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
     if (!entry) throw new Error('index.html names no entry script');
     // The file's opening comment is for its readers, not for every page load.
     const code = readFileSync(gateFile, 'utf8').replace(/^(\/\/.*\n)+/, '').trim();
     if (/<\/script|<!--/i.test(code)) throw new Error('the gate script cannot sit inside a script element');
-    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}">${code}</script>`;
+    const pages = JSON.stringify(table).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
+    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}" data-assets="${base}assets/" data-pages='${pages}'>${code}</script>`;
     return html.slice(0, entry.index) + tag + html.slice(entry.index + entry[0].length);
   });
 }

@@ -20,6 +20,16 @@ function hostOverlayOpen(): boolean {
   );
 }
 
+/**
+ * Lets the browser run what waits (a tap, a paint) before the start goes on: the start comes in a
+ * few short tasks rather than one long one that would hold a slow phone's page still.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function main() {
   // iOS shows :active styles only on a page that listens for touches (no inline handler: the policy allows none).
   document.body.addEventListener('touchstart', () => {}, { passive: true });
@@ -40,6 +50,7 @@ async function main() {
   // A link that reaches the running app opens its page as a browser's changed hash does.
   events.onOpenPage((url) => services.stack.navigateTo(url));
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
+  await yieldToPage();
   createApp(Shell, { stack: services.stack }).mount('#app');
   dismissFirstScreen(document);
 }

@@ -16,6 +16,7 @@ import notFound from './plugins/not-found.ts';
 import orderSweep from './plugins/order-sweep.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import uploadSweep from './plugins/upload-sweep.ts';
+import { compression } from './plugins/compression.ts';
 import zodSchemas from './plugins/zod-schemas.ts';
 import { apiRoutes } from './routes/api.ts';
 import { chooseProviders, providersLine } from './providers/index.ts';
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(securityHeaders, { settings: context.settings });
   await app.register(cors, { settings: context.settings });
+  await app.register(compression);
   installSessionGuard(app, context.repos.sessions, context.clock);
   await registerMultipart(app, context.settings);
   await app.register(apiRoutes, { ...context, prefix: API_PREFIX });

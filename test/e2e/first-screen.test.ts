@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     expect(entryAsked!).toBeGreaterThanOrEqual(painted!);
     expect(refusals(logs)).toEqual([]);
     // The home works as always beneath it: the first category leads to the task tab.
-    await page.locator('section[data-page="pages/index/index"]').getByRole('button', { name: '免费查重' }).click();
+    await page.locator('section[data-page="pages/index/index"]').getByRole('button', { name: '免费查重', exact: true }).click();
     await waitForTop(page, 'pages/task/list');
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

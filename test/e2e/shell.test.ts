@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('app shell in Chromium', () => {
       expect(page.url()).toContain(`#/${tab.path}`);
       const current = page.locator('.tab-bar [aria-current="page"]');
       await expect(current.textContent()).resolves.toBe(tab.text);
-      await expect(current.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(52, 152, 219)');
+      await expect(current.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(32, 119, 178)');
     }
     const kept = await page.evaluate(() => (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement & { mark?: number }).mark);
     expect(kept).toBe(1);

@@ -26,6 +26,8 @@ describe('the client build, as a phone loads it', () => {
     buildDir = mkdtempSync(path.join(tmpdir(), 'velkora-shop-'));
     writeFileSync(path.join(buildDir, 'index.html'), HTML);
     writeFileSync(path.join(buildDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    mkdirSync(path.join(buildDir, 'static', 'tab'), { recursive: true });
+    writeFileSync(path.join(buildDir, 'static', 'tab', 'tab-home.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     mkdirSync(path.join(buildDir, 'assets'));
     const script = path.join(buildDir, 'assets', 'index-abc123.js');
     writeFileSync(script, SCRIPT);
@@ -54,6 +56,7 @@ describe('the client build, as a phone loads it', () => {
   it.each([
     ['/shop/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/shop/favicon.svg', 'no-cache'],
+    ['/shop/static/tab/tab-home.svg', 'public, max-age=86400'],
     ['/shop/', 'no-cache'],
     ['/shop/index.html', 'no-cache'],
   ])('%s is cached as %j', async (url, cacheControl) => {

@@ -1,5 +1,6 @@
 // The built client under /shop/. Files go out as the build compressed them (brotli or gzip);
-// hashed assets are kept by browsers for a year, everything else is checked on each use.
+// hashed assets are kept by browsers for a year, the pictures under static/ for a day, everything
+// else is checked on each use.
 // index.html carries the home page's data and a preload of its first banner, so that a phone's
 // first screen starts with the page rather than after a script has asked for it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -61,6 +62,11 @@ export function smallPicturesInline(folders: Array<[prefix: string, dir: string]
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 export const CACHE_CHECK = 'no-cache';
+/**
+ * The app's pictures (static/): not hashed, so kept a day rather than for good, and checked by
+ * their ETag or date after that; a phone does not ask again for each one on every visit.
+ */
+export const CACHE_PICTURE = 'public, max-age=86400';
 
 const BUILD_MISSING =
   'Velkora 客户端尚未构建。\n\n' +
@@ -162,6 +168,7 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
   }
 
   const assets = path.join(settings.APP_DIR, 'assets') + path.sep;
+  const pictures = path.join(settings.APP_DIR, 'static') + path.sep;
   await app.register(fastifyStatic, {
     root: settings.APP_DIR,
     prefix: APP_PREFIX,
@@ -171,7 +178,7 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('cache-control', file.startsWith(assets) ? CACHE_HASHED : CACHE_CHECK);
+      res.setHeader('cache-control', file.startsWith(assets) ? CACHE_HASHED : file.startsWith(pictures) ? CACHE_PICTURE : CACHE_CHECK);
     },
   });
 

@@ -1,5 +1,6 @@
 // The page's gate script shows the served first screen only where the app opens on the home tab,
-// asks for the guide's files only where a first start opens the guide, and starts the app's
+// asks for the guide's files only where a first start opens the guide (and another page's own files
+// where the address opens that page), and starts the app's
 // entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,6 +10,12 @@ import { describe, expect, it } from 'vitest';
 const SCRIPT = readFileSync(resolve(import.meta.dirname, '../../../app/first-screen.js'), 'utf8');
 const ENTRY = '/shop/assets/index-e1.js';
 const FIRST_START = '/shop/assets/guide-a1.js /shop/assets/button-b2.js /shop/assets/guide-c3.css';
+/** The build's table of each page's own files, as the gate reads it. */
+const PAGES = JSON.stringify({
+  files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js'],
+  pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1] },
+});
+const ATTRIBUTES: Record<string, string> = { 'data-first-start': FIRST_START, 'data-entry': ENTRY, 'data-assets': '/shop/assets/', 'data-pages': PAGES };
 
 interface Options {
   launchFlag?: string | null;
@@ -17,10 +24,12 @@ interface Options {
   /** Entry types the page's PerformanceObserver knows; null: no observer at all. */
   paintTiming?: string[] | null;
   hidden?: boolean;
+  /** The page table attribute in place of the build's (say, a broken one). */
+  pagesAttribute?: string;
 }
 
 /** A page running the gate, with its clock, paint and parse moments under the test's hand. */
-function page({ launchFlag = null, hash = '', storageFails = false, paintTiming = ['paint', 'largest-contentful-paint'], hidden = false }: Options = {}) {
+function page({ launchFlag = null, hash = '', storageFails = false, paintTiming = ['paint', 'largest-contentful-paint'], hidden = false, pagesAttribute }: Options = {}) {
   const attributes = new Map<string, string>();
   /** What the gate added to the head, as "rel as href" for links and "module src" for scripts. */
   const head: string[] = [];
@@ -64,7 +73,7 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
         expect(name).toBe('DOMContentLoaded');
         parsed.push(run);
       },
-      currentScript: { getAttribute: (name: string) => ({ 'data-first-start': FIRST_START, 'data-entry': ENTRY })[name] ?? null },
+      currentScript: { getAttribute: (name: string) => (name === 'data-pages' && pagesAttribute !== undefined ? pagesAttribute : ATTRIBUTES[name]) ?? null },
       documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
       createElement: (tag: string) => ({ tag }),
       head: {
@@ -98,6 +107,7 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
 
 const GUIDE = ['modulepreload /shop/assets/guide-a1.js', 'modulepreload /shop/assets/button-b2.js', 'preload style /shop/assets/guide-c3.css'];
 const PRELOAD = `modulepreload ${ENTRY}`;
+const PRODUCT = ['modulepreload /shop/assets/product-p1.js', 'modulepreload /shop/assets/DetailPage-d2.js', 'preload style /shop/assets/DetailPage-d3.css'];
 const RUN = `module ${ENTRY}`;
 
 describe('first screen gate', () => {
@@ -108,7 +118,9 @@ describe('first screen gate', () => {
     [null, '', null, [PRELOAD, ...GUIDE]], // a first start: the guide
     ['"true"', '', null, [PRELOAD, ...GUIDE]], // a text, not true: the guide again
     ['false', '#', null, [PRELOAD, ...GUIDE]],
-    ['true', '#/pages/product/product?id=3', null, [PRELOAD]], // a shared link opens its page
+    ['true', '#/pages/product/product?id=3', null, [PRELOAD, ...PRODUCT]], // a shared link opens its page, whose files come beside the entry
+    [null, '#/pages/product/list', null, [PRELOAD, 'modulepreload /shop/assets/list-l4.js', 'modulepreload /shop/assets/DetailPage-d2.js']],
+    ['true', '#/pages/set/set', null, [PRELOAD]], // a page the table does not know: the entry only
     ['true', '#/pages/boot/guide', null, [PRELOAD, ...GUIDE]],
   ])('launchFlag %j with address %j shows %j and asks at once for %j', (launchFlag, hash, shown, asked) => {
     const gate = page({ launchFlag, hash });
@@ -124,7 +136,13 @@ describe('first screen gate', () => {
 
   it('without the first screen, runs the entry once the page is parsed', () => {
     const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true' });
-    expect(gate.head).toEqual([PRELOAD]);
+    expect(gate.head).toEqual([PRELOAD, ...PRODUCT]);
+    gate.parse();
+    expect(gate.head).toEqual([PRELOAD, ...PRODUCT, RUN]);
+  });
+
+  it.each([['{not json'], ['{}'], ['{"files":[],"pages":{"pages/product/product":[7]}}']])('still starts the app with a page table of %j', (pagesAttribute) => {
+    const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true', pagesAttribute });
     gate.parse();
     expect(gate.head).toEqual([PRELOAD, RUN]);
   });

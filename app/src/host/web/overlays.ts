@@ -1,7 +1,7 @@
 // The dialog, action sheet and picture preview with Vant, loaded the first time one is asked for,
 // so that the first screen does not wait for them.
 import { h } from 'vue';
-import { ActionSheet, Dialog, showImagePreview } from 'vant';
+import { ActionSheet, Dialog, showImagePreview, type OverlayProps } from 'vant';
 import type { ModalOptions } from '../host';
 import { mountTransient } from './transient';
 
@@ -20,6 +20,9 @@ export function modal(options: ModalOptions): Promise<boolean> {
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
       closeOnPopstate: true,
+      // Named by its title, else its text (Vant's own labelledby names no element).
+      'aria-label': options.title || options.content,
+      'aria-labelledby': null,
       onConfirm: () => c.settle(true),
       onCancel: () => c.settle(false),
       'onUpdate:show': (show: boolean) => show || c.settle(false),
@@ -37,6 +40,9 @@ export function actionSheet(items: string[]): Promise<number | null> {
       // Closed by us on select: Vant's own close would come before the choice and read as a cancel.
       closeOnClickAction: false,
       closeOnPopstate: true,
+      'aria-label': '请选择',
+      // The background closes the sheet on a tap; for the keyboard, "取消" does.
+      overlayProps: { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>,
       onSelect: (_action: unknown, index: number) => c.settle(index),
       onCancel: () => c.settle(null),
       'onUpdate:show': (show: boolean) => show || c.settle(null),
@@ -46,5 +52,5 @@ export function actionSheet(items: string[]): Promise<number | null> {
 }
 
 export function previewImages(urls: string[], start: number): void {
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeOnPopstate: true });
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeOnPopstate: true, className: 'vk-image-preview' });
 }

@@ -18,18 +18,38 @@ function loadOverlays(): Promise<Overlays> {
   return overlays;
 }
 
+/**
+ * A live region, out of sight, that says each toast to a screen reader (the toast itself is only
+ * drawn). Made at once, so that it is in the document before the first text goes in.
+ */
+function createAnnouncer(doc: Document = document): (text: string) => void {
+  const region = doc.createElement('div');
+  region.className = 'vk-sr-only';
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  doc.body.appendChild(region);
+  return (text) => {
+    // The same text twice is still said twice.
+    region.textContent = '';
+    setTimeout(() => (region.textContent = text), 50);
+  };
+}
+
 export function createUi(): UiHost {
+  const announce = createAnnouncer();
   // Vant shows one toast at a time: a toast replaces the loading indicator, and hiding the
   // indicator afterwards must not take that toast away.
   let loading = false;
   const ui: UiHost = {
     toast(text, options) {
       loading = false;
+      announce(text);
       showToast({ message: text, type: options?.icon === 'success' ? 'success' : 'text', duration: options?.durationMs ?? TOAST_MS });
     },
     modal,
     showLoading(text) {
       loading = true;
+      announce(text);
       showLoadingToast({ message: text, forbidClick: true, duration: 0 });
     },
     hideLoading() {
