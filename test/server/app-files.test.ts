@@ -113,6 +113,19 @@ describe('the client build, as a phone loads it', () => {
     expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
   });
 
+  it('draws the login’s first screen beside the home’s, from the login’s fixed texts, shown only where the gate marks the login', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    const login = /<div class="vkl">(.*?)<\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
+    for (const text of ['欢迎回来', '请输入手机号码', '请输入密码', '忘记密码?', '登录', '马上注册', '《用户协议》', '《隐私政策》']) expect(login).toContain(text);
+    expect(login).toContain('<img class="vkl__face" src="/shop/static/missing-face.svg" alt="">');
+    // Nothing of the catalogue in it: the same screen whatever the home shows.
+    expect(login).not.toContain('/images/');
+    expect(html).toContain('html:not([data-first-screen=login]) .vkl{display:none}');
+    expect(html).toContain('html:not([data-first-screen=home]) .vkf');
+  });
+
   it('allows the build’s inline gate by its hash in the page’s policy, and no other inline script', async () => {
     const { app } = await service();
     const page = await app.inject({ method: 'GET', url: '/shop/' });
