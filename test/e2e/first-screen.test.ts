@@ -83,31 +83,47 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await context.close();
   });
 
-  it('shows the login’s first screen on a link to the login, in the boxes the login then draws, and takes it away', async () => {
-    const address = `${env.service.url}/shop/#/pages/public/login`;
-    const served = ['.vkl__back', '.vkl__face', '.vkl__title', '.vkl__field', '.vkl__field + .vkl__field', '.vkl__submit'];
-    const drawn = ['.account__back', '.account__face', '.account__title', '.account__field', '.account__field + .account__field', '.account__submit'];
+  it.each([
+    [
+      'the login',
+      'pages/public/login',
+      '#/pages/public/login',
+      true,
+      ['.vkl__back', '.vkl__face', '.vkl__title', '.vkl__field', '.vkl__field + .vkl__field', '.vkl__submit'],
+      ['.account__back', '.account__face', '.account__title', '.account__field', '.account__field + .account__field', '.account__submit'],
+    ],
+    [
+      'an invitation (a new visitor)',
+      'pages/public/extend',
+      '#/pages/public/extend?key=k1',
+      false,
+      ['.vkp__heading', '.vkp__field', '.vkp__claim', '.vkp__title', '.vkp__item:last-child img'],
+      ['.promotion__heading', '.promotion__field', '.promotion__claim img', '.advantages__title', '.advantages__item:last-child img'],
+    ],
+  ])('shows its own first screen on a link to %s, in the boxes that page then draws, and takes it away', async (_what, top, hash, started, served, drawn) => {
+    const address = `${env.service.url}/shop/${hash}`;
+    const screen = top.split('/').pop();
     // The served screen alone: the app's entry never comes.
-    const alone = await phone(env.browser, { started: true });
+    const alone = await phone(env.browser, { started });
     await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
     await alone.page.goto(address);
-    await expect.poll(() => alone.page.locator('.vkl__title').isVisible()).toBe(true);
+    await expect.poll(() => alone.page.locator(served[0]).isVisible()).toBe(true);
     const servedBoxes = await boxes(alone.page, served);
+    expect(servedBoxes.every(Boolean)).toBe(true);
     expect(refusals(alone.logs)).toEqual([]);
     await alone.context.close();
 
-    const { context, page, logs } = await phone(env.browser, { started: true });
+    const { context, page, logs } = await phone(env.browser, { started });
     await watchFirstScreen(page);
     await page.goto(address);
-    await waitForTop(page, 'pages/public/login');
+    await waitForTop(page, top);
     await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
-    expect(await seenScreen(page)).toBe('login');
-    const login = page.locator('section[data-page="pages/public/login"]');
-    expect(await boxes(page, drawn.map((s) => `section[data-page="pages/public/login"] ${s}`))).toEqual(servedBoxes);
-    expect(servedBoxes.every(Boolean)).toBe(true);
-    // The login's own form is there beneath it and takes input.
-    await login.getByRole('textbox', { name: '手机号码' }).fill('123');
-    await expect.poll(() => login.getByRole('textbox', { name: '手机号码' }).inputValue()).toBe('123');
+    expect(await seenScreen(page)).toBe(screen);
+    expect(await boxes(page, drawn.map((s) => `section[data-page="${top}"] ${s}`))).toEqual(servedBoxes);
+    // The page's own phone field is there beneath it and takes input.
+    const field = page.locator(`section[data-page="${top}"]`).getByRole('textbox', { name: '手机号码' });
+    await field.fill('123');
+    expect(await field.inputValue()).toBe('123');
     expect(refusals(logs)).toEqual([]);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -1,5 +1,5 @@
 // The service may serve the page with a first screen drawn in (common/first-screen.ts): the home
-// tab's or the login's. It stays on top until the app has drawn that page with its pictures, then
+// tab's, the login's or the promotion page's. It stays on top until the app has drawn that page with its pictures, then
 // goes, so the switch shows nothing new; it goes in any case after a while, whatever the app shows.
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, type FirstScreen } from '@common/first-screen';
 
@@ -9,6 +9,7 @@ const LONGEST_MS = 1500;
 const PAGE_PICTURES: Record<FirstScreen, string> = {
   home: ['.home__banner', '.home__category img', '.home__default-task'].map((c) => `section[data-page="pages/index/index"] ${c}`).join(', '),
   login: 'section[data-page="pages/public/login"] .account__face',
+  extend: ['.promotion__claim img', '.advantages__item img'].map((c) => `section[data-page="pages/public/extend"] ${c}`).join(', '),
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

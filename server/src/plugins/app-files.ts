@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, HOME_CATEGORIES } from '../../../common/first-screen.ts';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, HOME_CATEGORIES, PROMOTION_ADVANTAGES, PROMOTION_HEADING } from '../../../common/first-screen.ts';
 import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-data.ts';
 import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
@@ -96,10 +96,11 @@ const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
 // the build's gate script (app/first-screen.js) marks <html>; never takes a tap.
 // The login's, laid out as the login page (styles/account.css) with the same fixed texts and the
 // app's icon font (its face is in the page's inlined styles); the hints in the browser's own
-// placeholder grey, as the form's inputs show them.
+// placeholder grey, as the form's inputs show them. The promotion page's likewise, as its page and
+// its advantages lay them out.
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
-html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBUTE}=login]) .vkl{display:none}
+html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBUTE}=login]) .vkl,html:not([${FIRST_SCREEN_ATTRIBUTE}=extend]) .vkp{display:none}
 .vkl{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;box-sizing:border-box;padding:calc(64px + env(safe-area-inset-top)) 32px 0;background:var(--vk-color-surface);color:var(--vk-color-text)}
 .vkl__head{display:flex;flex-direction:column;align-items:center;margin-bottom:32px}
 .vkl__face{width:80px;height:80px;border-radius:50%;box-shadow:var(--vk-shadow-primary-faint)}
@@ -113,6 +114,16 @@ html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBU
 .vkl__line{margin-top:24px;text-align:center;font-size:13px;color:var(--vk-color-text-secondary)}
 .vkl__line button{padding:0;border:0;background:transparent;font:inherit;color:var(--vk-color-primary)}
 .vkl__line--small{margin-top:40px;font-size:12px}
+.vkp{height:100%;max-width:540px;margin:0 auto;overflow:hidden;box-sizing:border-box;padding:calc(48px + env(safe-area-inset-top)) 0 0;background:linear-gradient(180deg,var(--vk-color-promo) 0%,var(--vk-color-promo-end) 100%)}
+.vkp__heading{margin:0 16px 24px;text-align:center;font-size:22px;font-weight:700;line-height:1.5;color:var(--vk-color-text-inverse)}
+.vkp__form{margin:0 24px}
+.vkp__field{display:flex;align-items:center;height:48px;box-sizing:border-box;padding:0 20px;border-radius:24px;background:var(--vk-color-surface);font-size:16px;color:#757575}
+.vkp__claim{display:block;width:100%;height:auto;margin-top:16px}
+.vkp__advantages{margin:32px 16px 0;padding:16px;border-radius:12px;background:rgba(var(--vk-color-surface-rgb),.95)}
+.vkp__title{margin:0 0 12px;text-align:center;font-size:16px;font-weight:700;color:var(--vk-color-promo-title)}
+.vkp__list{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}
+.vkp__item{display:flex;flex-direction:column;align-items:center;font-size:12px;color:var(--vk-color-text-regular);text-align:center}
+.vkp__item img{width:44px;height:44px;margin-bottom:6px}
 .vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
 .vkf__band{position:absolute;top:0;left:0;right:0;height:calc(var(--vk-title-bar-height) + env(safe-area-inset-top) + 110px);background:var(--vk-color-primary)}
 .vkf__carousel{position:relative;padding:calc(48px + env(safe-area-inset-top)) 14px 0}
@@ -136,6 +147,18 @@ function loginScreen(picture: Picture): string {
   );
 }
 
+/** The promotion page's first screen: its fixed heading, form and advantages, nothing from the service's data. */
+function promotionScreen(picture: Picture): string {
+  const items = PROMOTION_ADVANTAGES.map(
+    (a) => `<div class="vkp__item"><img src="${attribute(picture(APP_PREFIX + a.pic.replace(/^\//, '')))}" alt=""><span>${a.text}</span></div>`,
+  ).join('');
+  return (
+    `<div class="vkp"><div class="vkp__heading">${PROMOTION_HEADING}</div><div class="vkp__form"><div class="vkp__field">请输入手机号码</div>` +
+    `<img class="vkp__claim" src="${attribute(picture(APP_PREFIX + 'static/btn.svg'))}" width="600" height="110" alt=""></div>` +
+    `<div class="vkp__advantages"><div class="vkp__title">平台优势</div><div class="vkp__list">${items}</div></div></div>`
+  );
+}
+
 function firstScreen(data: ReturnType<typeof indexData>, picture: Picture): string {
   const banner = data.bannerList[0];
   const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
@@ -151,13 +174,13 @@ function firstScreen(data: ReturnType<typeof indexData>, picture: Picture): stri
     (task
       ? `<img class="vkf__task" src="${attribute(picture(IMAGES_PREFIX + task))}" width="750" height="300" alt="">`
       : '<div class="vkf__task vkf__task--empty"></div>') +
-    `</div>${loginScreen(picture)}</div>`
+    `</div>${loginScreen(picture)}${promotionScreen(picture)}</div>`
   );
 }
 
 /**
  * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
- * first pictures, and the first screens (the home's, the login's), which the build's gate script shows.
+ * first pictures, and the first screens (the home's, the login's, the promotion page's), which the build's gate script shows.
  */
 export function withStartData(html: string, data: ReturnType<typeof indexData>, picture: Picture = (src) => src): string {
   const end = html.indexOf('</head>');

@@ -1,5 +1,5 @@
 // The page's gate script shows the served first screen only where the app opens on the home tab
-// (or the login's where the address opens the login),
+// (or the login's or the promotion page's where the address opens that page),
 // asks for the guide's files only where a first start opens the guide (and another page's own files
 // where the address opens that page), and starts the app's
 // entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
@@ -128,6 +128,9 @@ describe('first screen gate', () => {
     [null, '#/pages/public/login', 'login', []],
     ['true', '#/pages/public/login?from=share', 'login', []],
     ['true', '#/pages/public/loginHelp', null, [PRELOAD]],
+    // The promotion page's, for an invitation opened by a new visitor.
+    [null, '#/pages/public/extend?key=k1', 'extend', []],
+    [null, '#/pages/public/extendResult?result=true', null, [PRELOAD]],
   ])('launchFlag %j with address %j shows %j and asks at once for %j', (launchFlag, hash, shown, asked) => {
     const gate = page({ launchFlag, hash });
     expect(gate.shown()).toBe(shown);
