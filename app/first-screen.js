@@ -1,8 +1,8 @@
 // Written into the head of index.html by the build (allowed by the service's policy through its
 // hash), so the first paint waits for no request. Shows the home tab's first screen the service
 // drew into the page only where the app will open on the home tab: started on this phone before
-// (storage key launchFlag), and no other page named in the address. The app takes that screen
-// away once it has drawn the home.
+// (storage key launchFlag), and no other page named in the address; and the login's or the
+// promotion page's where the address opens that page. The app takes that screen away once it has drawn its page.
 // Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
 // screen is on the display: the screen's paint and its pictures get the phone's link and CPU
 // first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at
@@ -10,7 +10,7 @@
 // (data-first-start) are asked for beside it, so that a returning user's first load does not
 // carry them. An address that opens another page (a shared product, a task, an invitation) asks
 // for that page's own files (data-pages: its chunks and styles) beside the entry too, rather than
-// once the entry has run.
+// once the entry has run; behind the login's or the promotion's first screen, after that screen's paint too.
 (function () {
   var script = document.currentScript;
   var attribute = function (name) {
@@ -100,6 +100,18 @@
   if (home) {
     document.documentElement.setAttribute('data-first-screen', 'home');
     afterFirstPaint(startApp);
+    return;
+  }
+  // The login's and the promotion page's first screens need nothing from outside the page: the
+  // entry and the page's own files are asked for once it is on the display, as the home's entry is.
+  var served = /^#\/pages\/public\/(login|extend)(\?|$)/.exec(location.hash);
+  if (served) {
+    document.documentElement.setAttribute('data-first-screen', served[1]);
+    afterFirstPaint(function () {
+      preloadEntry();
+      preloadPage(location.hash);
+      startApp();
+    });
     return;
   }
   preloadEntry();

@@ -140,8 +140,8 @@ function entryFiles(bundle: OutputBundle): Set<string> {
 
 /**
  * The gate script (app/first-screen.js) goes into the head of index.html in place of the entry's
- * tag, so the first paint waits for no request: it decides, before that paint, whether the
- * service's first screen of the home shows, and asks for the files of the page a first start
+ * tag, so the first paint waits for no request: it decides, before that paint, which of the
+ * service's first screens shows (the home's, the login's, the promotion page's), if any, and asks for the files of the page a first start
  * opens (`firstStart`) only then, so a returning user's first load does not carry them. It also
  * starts the entry (`data-entry`). Only with an absolute base (served by the service, which
  * allows the script by its hash); the native build opens its pages from local files and keeps

@@ -3,18 +3,26 @@ import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
 import { useServiceAndBrowser } from './journey';
 
-/** Records, from the page's first moment, whether the served first screen was ever on it. */
+/** Records, from the page's first moment, which served first screen was ever on it (null: none). */
 async function watchFirstScreen(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { firstScreenSeen: boolean };
-    w.firstScreenSeen = false;
+    const w = window as unknown as { firstScreenSeen: string | null };
+    w.firstScreenSeen = null;
     new MutationObserver(() => {
-      if (document.documentElement.getAttribute('data-first-screen') === 'home') w.firstScreenSeen = true;
+      const shown = document.documentElement.getAttribute('data-first-screen');
+      if (shown) w.firstScreenSeen = shown;
     }).observe(document, { attributes: true, subtree: true });
   });
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenSeen: boolean }).firstScreenSeen);
+const seenScreen = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenSeen: string | null }).firstScreenSeen);
+const seen = async (page: Page) => (await seenScreen(page)) === 'home';
+/** Each element's box (x y width height, rounded) in the order of the selectors. */
+const boxes = (page: Page, selectors: string[]) =>
+  page.evaluate((selectors) => selectors.map((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return r ? [r.x, r.y, r.width, r.height].map(Math.round).join(' ') : null;
+  }), selectors);
 const present = (page: Page) => page.locator('#velkora-first-screen').count();
 /** Whether the page asked for the guide's chunk ahead of the entry (the gate's preload). */
 const guidePreloaded = (page: Page) => page.locator('link[rel="modulepreload"][href*="/assets/guide-"]').count();
@@ -66,12 +74,58 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await watchFirstScreen(page);
     await page.goto(`${env.service.url}${address}`);
     await waitForTop(page, top);
-    expect(await seen(page)).toBe(false);
+    expect(await seenScreen(page)).toBeNull();
     expect(await present(page)).toBe(0);
     expect(await guidePreloaded(page)).toBe(guide);
     // Nothing to paint first: the entry was asked for at once, from the page's head.
     expect(await page.locator('link[rel="modulepreload"][href*="/assets/index-"]').count()).toBe(1);
     expect(refusals(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'the login',
+      'pages/public/login',
+      '#/pages/public/login',
+      true,
+      ['.vkl__back', '.vkl__face', '.vkl__title', '.vkl__field', '.vkl__field + .vkl__field', '.vkl__submit'],
+      ['.account__back', '.account__face', '.account__title', '.account__field', '.account__field + .account__field', '.account__submit'],
+    ],
+    [
+      'an invitation (a new visitor)',
+      'pages/public/extend',
+      '#/pages/public/extend?key=k1',
+      false,
+      ['.vkp__heading', '.vkp__field', '.vkp__claim', '.vkp__title', '.vkp__item:last-child img'],
+      ['.promotion__heading', '.promotion__field', '.promotion__claim img', '.advantages__title', '.advantages__item:last-child img'],
+    ],
+  ])('shows its own first screen on a link to %s, in the boxes that page then draws, and takes it away', async (_what, top, hash, started, served, drawn) => {
+    const address = `${env.service.url}/shop/${hash}`;
+    const screen = top.split('/').pop();
+    // The served screen alone: the app's entry never comes.
+    const alone = await phone(env.browser, { started });
+    await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await alone.page.goto(address);
+    await expect.poll(() => alone.page.locator(served[0]).isVisible()).toBe(true);
+    const servedBoxes = await boxes(alone.page, served);
+    expect(servedBoxes.every(Boolean)).toBe(true);
+    expect(refusals(alone.logs)).toEqual([]);
+    await alone.context.close();
+
+    const { context, page, logs } = await phone(env.browser, { started });
+    await watchFirstScreen(page);
+    await page.goto(address);
+    await waitForTop(page, top);
+    await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
+    expect(await seenScreen(page)).toBe(screen);
+    expect(await boxes(page, drawn.map((s) => `section[data-page="${top}"] ${s}`))).toEqual(servedBoxes);
+    // The page's own phone field is there beneath it and takes input.
+    const field = page.locator(`section[data-page="${top}"]`).getByRole('textbox', { name: '手机号码' });
+    await field.fill('123');
+    expect(await field.inputValue()).toBe('123');
+    expect(refusals(logs)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });

@@ -113,6 +113,30 @@ describe('the client build, as a phone loads it', () => {
     expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
   });
 
+  it('draws the login’s first screen beside the home’s, from the login’s fixed texts, shown only where the gate marks the login', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    const login = /<div class="vkl">(.*?)(?=<div class="vkp">)/.exec(html)?.[1] ?? '';
+    for (const text of ['欢迎回来', '请输入手机号码', '请输入密码', '忘记密码?', '登录', '马上注册', '《用户协议》', '《隐私政策》']) expect(login).toContain(text);
+    expect(login).toContain('<img class="vkl__face" src="/shop/static/missing-face.svg" alt="">');
+    // Nothing of the catalogue in it: the same screen whatever the home shows.
+    expect(login).not.toContain('/images/');
+    // Each hidden unless the gate marks its page.
+    const hidden = /(html:not\(\[data-first-screen=\w+\]\) \.\w+,?)+\{display:none\}/.exec(html)?.[0];
+    expect(hidden).toBe('html:not([data-first-screen=home]) .vkf,html:not([data-first-screen=login]) .vkl,html:not([data-first-screen=extend]) .vkp{display:none}');
+  });
+
+  it('draws the promotion page’s first screen from its fixed heading, form picture and advantages', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    const promotion = /<div class="vkp">(.*?)<\/div><\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
+    expect(promotion).toContain('<div class="vkp__heading">—— 免费查重+10元优惠券 ——</div>');
+    expect(promotion).toContain('<img class="vkp__claim" src="/shop/static/btn.svg" width="600" height="110" alt="">');
+    expect([...promotion.matchAll(/<img src="\/shop\/static\/ys\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual(['免费查重', '安全权威', '知网/万芳行业低价', '限时优惠']);
+  });
+
   it('allows the build’s inline gate by its hash in the page’s policy, and no other inline script', async () => {
     const { app } = await service();
     const page = await app.inject({ method: 'GET', url: '/shop/' });

@@ -1,4 +1,5 @@
-// The page's gate script shows the served first screen only where the app opens on the home tab,
+// The page's gate script shows the served first screen only where the app opens on the home tab
+// (or the login's or the promotion page's where the address opens that page),
 // asks for the guide's files only where a first start opens the guide (and another page's own files
 // where the address opens that page), and starts the app's
 // entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
@@ -12,8 +13,8 @@ const ENTRY = '/shop/assets/index-e1.js';
 const FIRST_START = '/shop/assets/guide-a1.js /shop/assets/button-b2.js /shop/assets/guide-c3.css';
 /** The build's table of each page's own files, as the gate reads it. */
 const PAGES = JSON.stringify({
-  files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js'],
-  pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1] },
+  files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js', 'login-g5.js'],
+  pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1], 'pages/public/login': [4] },
 });
 const ATTRIBUTES: Record<string, string> = { 'data-first-start': FIRST_START, 'data-entry': ENTRY, 'data-assets': '/shop/assets/', 'data-pages': PAGES };
 
@@ -108,6 +109,7 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
 const GUIDE = ['modulepreload /shop/assets/guide-a1.js', 'modulepreload /shop/assets/button-b2.js', 'preload style /shop/assets/guide-c3.css'];
 const PRELOAD = `modulepreload ${ENTRY}`;
 const PRODUCT = ['modulepreload /shop/assets/product-p1.js', 'modulepreload /shop/assets/DetailPage-d2.js', 'preload style /shop/assets/DetailPage-d3.css'];
+const LOGIN = ['modulepreload /shop/assets/login-g5.js'];
 const RUN = `module ${ENTRY}`;
 
 describe('first screen gate', () => {
@@ -122,6 +124,13 @@ describe('first screen gate', () => {
     [null, '#/pages/product/list', null, [PRELOAD, 'modulepreload /shop/assets/list-l4.js', 'modulepreload /shop/assets/DetailPage-d2.js']],
     ['true', '#/pages/set/set', null, [PRELOAD]], // a page the table does not know: the entry only
     ['true', '#/pages/boot/guide', null, [PRELOAD, ...GUIDE]],
+    // The login's first screen, whoever opens it: nothing asked for before its paint.
+    [null, '#/pages/public/login', 'login', []],
+    ['true', '#/pages/public/login?from=share', 'login', []],
+    ['true', '#/pages/public/loginHelp', null, [PRELOAD]],
+    // The promotion page's, for an invitation opened by a new visitor.
+    [null, '#/pages/public/extend?key=k1', 'extend', []],
+    [null, '#/pages/public/extendResult?result=true', null, [PRELOAD]],
   ])('launchFlag %j with address %j shows %j and asks at once for %j', (launchFlag, hash, shown, asked) => {
     const gate = page({ launchFlag, hash });
     expect(gate.shown()).toBe(shown);
@@ -132,6 +141,14 @@ describe('first screen gate', () => {
     const gate = page({ launchFlag: 'true', storageFails: true });
     expect(gate.shown()).toBeNull();
     expect(gate.head).toEqual([PRELOAD, ...GUIDE]);
+  });
+
+  it('behind the login’s first screen, asks for the entry and the login’s files once that screen has painted', () => {
+    const gate = page({ hash: '#/pages/public/login' });
+    gate.parse();
+    expect(gate.head).toEqual([]);
+    gate.paint('first-contentful-paint');
+    expect(gate.head).toEqual([PRELOAD, ...LOGIN, RUN]);
   });
 
   it('without the first screen, runs the entry once the page is parsed', () => {

@@ -10,13 +10,8 @@ import type { PingNumber } from '@/utils/services';
 import { createDownloadHandler } from '../index/version';
 import { INVALID_FORM_TOAST, PHONE_LENGTH, emptyForm, sayIfUnreachable, takeInviterKey } from './account-form';
 
-export const PROMOTION_HEADING = '—— 免费查重+10元优惠券 ——';
-export const ADVANTAGES = Object.freeze([
-  { pic: '/static/ys1.svg', text: '免费查重' },
-  { pic: '/static/ys2.svg', text: '安全权威' },
-  { pic: '/static/ys3.svg', text: '知网/万芳行业低价' },
-  { pic: '/static/ys4.svg', text: '限时优惠' },
-]);
+// Shared with the first screen the service draws for an invitation link.
+export { PROMOTION_HEADING, PROMOTION_ADVANTAGES as ADVANTAGES } from '@common/first-screen';
 
 export function isWechatBrowser(userAgent: string): boolean {
   return userAgent.toLowerCase().includes('micromessenger');
