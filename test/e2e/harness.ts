@@ -150,7 +150,9 @@ export async function waitForTop(page: Page, path: string): Promise<void> {
   await page.waitForFunction(
     (expected) => {
       const visible = [...document.querySelectorAll<HTMLElement>('section.page')].filter((el) => el.getAttribute('aria-hidden') !== 'true');
-      return visible.at(-1)?.dataset.page === expected;
+      // The served first screen of a linked page stands over the app's until the app has drawn:
+      // a journey acts on the app's page, so it waits for that screen to go too.
+      return visible.at(-1)?.dataset.page === expected && !document.getElementById('velkora-first-screen');
     },
     path,
     { timeout: 10_000 },
