@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { PAGES } from '@/router/pages';
 import { PAGE, type PagePath } from '@/router/paths';
 import { chromiumPath, phone, topPage, waitForTop } from './harness';
-import { DEMO, signedInPhone, useServiceAndBrowser } from './journey';
+import { callService, DEMO, signedInPhone, useServiceAndBrowser } from './journey';
 
 // axe-core's own source, run in the page. Through evaluate rather than a script tag: the app's
 // policy allows no script it does not know by hash, and it stays as strict here as served.
@@ -62,16 +62,7 @@ const report = (path: string, all: Violation[]) => all.map(accepted(path)).filte
 describe.skipIf(!chromiumPath)('every page usable by everyone (axe-core, WCAG 2.x A and AA) in Chromium', () => {
   const env = useServiceAndBrowser();
 
-  type Json = Record<string, unknown> & { code: number; data: unknown };
-  async function call(path: string, body: unknown, token?: string): Promise<Json> {
-    const response = await fetch(`${env.service.url}/torvane${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Compay: 'torvane', ...(token ? { LoginToken: token } : {}) },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    });
-    return (await response.json()) as Json;
-  }
+  const call = (path: string, body: unknown, token?: string) => callService(env.service, path, body, token);
 
   /** A signed-in user with one paid order (and so one exchange code) and one order left to pay. */
   async function userWithOrders() {

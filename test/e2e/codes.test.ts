@@ -2,9 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, chromiumPath, waitForTop } from './harness';
-import { DEMO, recordToasts, shownToasts, signedInPhone, useServiceAndBrowser } from './journey';
+import { callService, DEMO, recordToasts, shownToasts, signedInPhone, useServiceAndBrowser, type Envelope } from './journey';
 
-type Json = Record<string, unknown> & { code: number; message: string; data: unknown };
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -20,15 +19,7 @@ const png = (size: number) => {
 describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedback in Chromium', () => {
   const env = useServiceAndBrowser();
 
-  async function call(path: string, body: unknown, token?: string): Promise<Json> {
-    const response = await fetch(`${env.service.url}/torvane${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Compay: 'torvane', ...(token ? { LoginToken: token } : {}) },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    });
-    return (await response.json()) as Json;
-  }
+  const call = (path: string, body: unknown, token?: string) => callService(env.service, path, body, token);
 
   async function signIn(): Promise<Record<string, unknown> & { token: string }> {
     const answer = await call('/mobile/user/login', DEMO);
@@ -204,7 +195,7 @@ describe.skipIf(!chromiumPath)('exchange codes, cash coupons, notices and feedba
     await root.getByRole('radio', { name: '4 星' }).click();
     const sent = page.waitForResponse((r) => r.url().endsWith('/torvane/file/feedback'));
     await root.getByRole('button', { name: '提交' }).click();
-    expect(((await (await sent).json()) as Json).code).toBe(20000);
+    expect(((await (await sent).json()) as Envelope).code).toBe(20000);
     await waitForTop(page, 'pages/user/user');
     const toasts = await shownToasts(page);
     expect(toasts[0]).toMatch(/^处理中/);

@@ -73,3 +73,17 @@ export async function recordToasts(context: BrowserContext): Promise<void> {
 export async function shownToasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
+
+/** An envelope as the service answers it. */
+export type Envelope = Record<string, unknown> & { code: number; message: string; data: unknown };
+
+/** POSTs to a service endpoint as the app does (JSON, `Compay`, the session's `LoginToken`), for a journey's setup. */
+export async function callService(service: Service, path: string, body: unknown, token?: string): Promise<Envelope> {
+  const response = await fetch(`${service.url}/torvane${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Compay: 'torvane', ...(token ? { LoginToken: token } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return (await response.json()) as Envelope;
+}
