@@ -1,8 +1,9 @@
 // Written into the head of index.html by the build (allowed by the service's policy through its
 // hash), so the first paint waits for no request. Shows the home tab's first screen the service
 // drew into the page only where the app will open on the home tab: started on this phone before
-// (storage key launchFlag), and no other page named in the address; and the login's or the
-// promotion page's where the address opens that page. The app takes that screen away once it has drawn its page.
+// (storage key launchFlag), and no other page named in the address; and, where the address opens
+// a page with a served screen of its own (data-screens: page path to screen; the service writes
+// each as a template), that one. The app takes the screen away once it has drawn its page.
 // Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
 // screen is on the display: the screen's paint and its pictures get the phone's link and CPU
 // first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at
@@ -33,6 +34,30 @@
     if (entry) addToHead('link', { rel: 'modulepreload', href: entry });
   }
 
+  // The app's style sheet (what the first screens need is in the page): asked for by script, so it
+  // holds back no paint; marked when it has come (or failed), for the app to wait on before it draws.
+  var styled = false;
+  function requestStyles() {
+    if (styled) return;
+    styled = true;
+    attribute('data-style')
+      .split(' ')
+      .forEach(function (href) {
+        if (!href) return;
+        var link = document.createElement('link');
+        var done = function () {
+          link.setAttribute('data-state', 'done');
+        };
+        link.rel = 'stylesheet';
+        link.href = href;
+        link.crossOrigin = '';
+        link.setAttribute('data-entry-style', '');
+        link.addEventListener('load', done);
+        link.addEventListener('error', done);
+        document.head.appendChild(link);
+      });
+  }
+
   function preload(href) {
     addToHead('link', /\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href } : { rel: 'modulepreload', href: href });
   }
@@ -53,6 +78,7 @@
   }
 
   function startApp() {
+    requestStyles();
     if (entry) addToHead('script', { type: 'module', src: entry });
   }
 
@@ -102,18 +128,37 @@
     afterFirstPaint(startApp);
     return;
   }
-  // The login's and the promotion page's first screens need nothing from outside the page: the
-  // entry and the page's own files are asked for once it is on the display, as the home's entry is.
-  var served = /^#\/pages\/public\/(login|extend)(\?|$)/.exec(location.hash);
+  // The other served screens (the login's, the promotion page's …) need nothing from outside the
+  // page either. Each is a template, copied into the screen once the page is parsed; the entry and
+  // the page's own files are asked for once it is on the display, as the home's entry is.
+  var screens;
+  try {
+    screens = JSON.parse(attribute('data-screens') || '{}');
+  } catch {
+    screens = {};
+  }
+  var route = location.hash.replace(/^#\/?/, '').split('?')[0];
+  var served = Object.prototype.hasOwnProperty.call(screens, route) ? screens[route] : '';
   if (served) {
-    document.documentElement.setAttribute('data-first-screen', served[1]);
-    afterFirstPaint(function () {
-      preloadEntry();
-      preloadPage(location.hash);
-      startApp();
+    whenParsed(function () {
+      var screen = document.getElementById('velkora-first-screen');
+      var source = screen && document.querySelector('template[data-first-screen="' + served + '"]');
+      if (source) {
+        screen.appendChild(document.importNode(source.content, true));
+        document.documentElement.setAttribute('data-first-screen', served);
+      }
+      var start = function () {
+        requestStyles();
+        preloadEntry();
+        preloadPage(location.hash);
+        startApp();
+      };
+      if (source) afterFirstPaint(start);
+      else start();
     });
     return;
   }
+  requestStyles();
   preloadEntry();
   if (entryPage || location.hash === '#/pages/boot/guide') {
     attribute('data-first-start')

@@ -1,6 +1,6 @@
 // Start-up weight of the H5 build: what a phone must fetch before the first page shows — the
-// scripts and style sheets index.html names (the entry its gate starts, module preloads, style
-// sheets) plus the scripts and styles written into it — and the largest page chunk loaded later.
+// scripts and style sheets index.html names (the entry and the style sheet its gate asks for,
+// module preloads, style sheets) plus the scripts and styles written into it — and the largest page chunk loaded later.
 // The files the gate asks for only on a first start (the guide) are not counted.
 // Run after `npm run build`: node --import tsx bench/bundle-budget.ts
 import { readdirSync, readFileSync } from 'node:fs';
@@ -17,7 +17,7 @@ const files = readdirSync(ASSETS)
 const kb = (n: number) => Math.round(n / 102.4) / 10;
 const html = readFileSync(join(ASSETS, '../index.html'), 'utf8');
 const named = new Set(
-  [...html.matchAll(/\s(?:src|href|data-entry)="([^"]+)"/g)].map((m) => m[1].split('/').pop()!),
+  [...html.matchAll(/\s(?:src|href|data-entry|data-style)="([^"]+)"/g)].flatMap((m) => m[1].split(' ').map((f) => f.split('/').pop()!)),
 );
 const entry = files.filter((f) => named.has(f.name));
 const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((s, m) => s + gzipSync(m[1]).length, 0);

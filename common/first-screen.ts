@@ -11,6 +11,15 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 /** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
 export type FirstScreen = 'home' | 'login' | 'extend';
 
+/**
+ * The pages a link may open on a served first screen other than the home's, by page path: the
+ * service draws each into index.html as a template, the build tells the page's gate which they are.
+ */
+export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'>>> = Object.freeze({
+  'pages/public/login': 'login',
+  'pages/public/extend': 'extend',
+});
+
 /** The home page's category row: pictures of the app (relative to its base) and texts. */
 export const HOME_CATEGORIES = [
   { picture: 'static/ts/ts1.svg', text: '免费查重', target: 'task' },

@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import postcss, { type ChildNode } from 'postcss';
+import { SERVED_SCREENS } from '../common/first-screen.ts';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -180,28 +182,61 @@ export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin 
     const code = readFileSync(gateFile, 'utf8').replace(/^(\/\/.*\n)+/, '').trim();
     if (/<\/script|<!--/i.test(code)) throw new Error('the gate script cannot sit inside a script element');
     const pages = JSON.stringify(table).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
-    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}" data-assets="${base}assets/" data-pages='${pages}'>${code}</script>`;
+    const screens = JSON.stringify(SERVED_SCREENS).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
+    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}" data-assets="${base}assets/" data-pages='${pages}' data-screens='${screens}'>${code}</script>`;
     return html.slice(0, entry.index) + tag + html.slice(entry.index + entry[0].length);
   });
 }
 
+/** Whether a rule of the entry's style sheet is one the served first screens draw with. */
+export function firstPaintRule(node: ChildNode): boolean {
+  if (node.type === 'atrule') return node.name === 'font-face' && /font-family:\s*["']?yticon\b/.test(node.toString());
+  if (node.type !== 'rule') return false;
+  return node.selectors.every((selector) => {
+    // The theme's own tokens, not Vant's (which only the app's components use).
+    if (selector === ':root') return node.nodes.every((d) => d.type !== 'decl' || d.prop.startsWith('--vk-'));
+    return ['html', 'body', '#app', '.yticon'].includes(selector) || /^\.icon-[\w-]+:{1,2}before$/.test(selector);
+  });
+}
+
 /**
- * The entry's style sheet goes into index.html itself: the first paint then waits for no other
- * request. Only with an absolute base, where the sheet's addresses mean the same from the page.
+ * The part of the entry's style sheet that the service's first screens draw with (the theme's
+ * tokens, the page's base, the icon font) goes into index.html itself, so the first paint waits
+ * for no request; the rest (Vant's and the views' styles, some 8 kB compressed) stays a file that
+ * the gate script asks for beside the entry and the app waits for before it draws. So the page
+ * fits in the first round trip of a new connection (about 14 kB). Only with an absolute base,
+ * where the sheet's addresses mean the same from the page, and with the gate there to ask for it.
  */
 export function inlineEntryCss(): Plugin {
   return builtHtml('velkora:inline-entry-css', (html, bundle, base) => {
     if (!base.startsWith('/')) return html;
+    const gate = /<script data-entry="[^"]*"/.exec(html);
     const sheets = entryChunk(bundle)?.viteMetadata?.importedCss ?? new Set<string>();
     let out = html;
+    const later: string[] = [];
     for (const fileName of sheets) {
       const asset = bundle[fileName];
       const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
       if (asset?.type !== 'asset' || !link.test(out)) continue;
-      out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
-      // Nothing else links the sheet.
-      delete bundle[fileName];
+      const root = postcss.parse(String(asset.source));
+      const first = postcss.root();
+      root.each((node) => {
+        if (firstPaintRule(node)) first.append(node.clone());
+      });
+      root.each((node) => {
+        if (firstPaintRule(node)) node.remove();
+      });
+      const inline = `<style>${first.toString().replace(/<\/style/gi, '<\\/style')}</style>`;
+      if (gate) {
+        asset.source = root.toString();
+        later.push(base + fileName);
+        out = out.replace(link, () => inline);
+      } else {
+        out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
+        delete bundle[fileName];
+      }
     }
+    if (gate && later.length) out = out.replace(gate[0], (tag) => `${tag} data-style="${later.join(' ')}"`);
     return out;
   });
 }

@@ -9,6 +9,7 @@ import { createAppServices } from './bootstrap';
 import { createConfig } from './config';
 import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
+import { entryStylesReady } from './shell/entry-style';
 import { dismissFirstScreen } from './shell/first-screen';
 import Shell from './shell/Shell.vue';
 import { createStartAnswers } from './utils/start-data';
@@ -51,6 +52,7 @@ async function main() {
   events.onOpenPage((url) => services.stack.navigateTo(url));
   events.onVisibility((visible) => (visible ? appShow(services) : appHide(services)));
   await yieldToPage();
+  await entryStylesReady(document);
   createApp(Shell, { stack: services.stack }).mount('#app');
   dismissFirstScreen(document);
 }

@@ -128,4 +128,28 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('draws the app only once its style sheet has come, and still draws it when the sheet cannot be had', async () => {
+    for (const fails of [false, true]) {
+      const { context, page, logs } = await phone(env.browser, { started: true });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+        await held;
+        await (fails ? route.abort() : route.continue());
+      });
+      await page.goto(`${env.service.url}/shop/#/pages/set/set`, { waitUntil: 'domcontentloaded' });
+      // The entry has run, but the page waits for its styles.
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[data-entry-style]').length)).toBe(1);
+      await page.waitForTimeout(300);
+      expect(await page.locator('section[data-page]').count()).toBe(0);
+      release();
+      await waitForTop(page, 'pages/set/set');
+      // Styled: the app's own rules apply (the page is laid out in the shell, not unstyled).
+      const styled = await page.evaluate(() => getComputedStyle(document.querySelector('.shell')!).position);
+      expect(styled).toBe(fails ? 'static' : 'relative');
+      expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    }
+  });
 });

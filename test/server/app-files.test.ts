@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
+import { SERVED_SCREENS } from '../../common/first-screen.ts';
 import { acceptsEncoding, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
 import { api, build } from './helpers.ts';
 
@@ -98,7 +99,7 @@ describe('the client build, as a phone loads it', () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = withStartData(HTML, home);
-    const screen = /<div id="velkora-first-screen" aria-hidden="true" inert>(.*?)<\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
+    const screen = /<div id="velkora-first-screen" aria-hidden="true" inert>(.*?)<\/div><\/div>(?=<template)/.exec(html)?.[1] ?? '';
     expect(screen).toContain(`style="background:${home.bannerList[0].background}"`);
     expect(screen).toContain(`<img src="/images${home.bannerList[0].bannerPic}" alt="">`);
     expect([...screen.matchAll(/<button type="button" tabindex="-1"><img src="\/shop\/static\/ts\/ts\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual([
@@ -113,25 +114,35 @@ describe('the client build, as a phone loads it', () => {
     expect(html.indexOf(GATE)).toBeLessThan(html.indexOf('<div id="velkora-first-screen"'));
   });
 
-  it('draws the login’s first screen beside the home’s, from the login’s fixed texts, shown only where the gate marks the login', async () => {
+  it('draws the login’s first screen as a template beside the home’s, from the login’s fixed texts, copied in only by the gate', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = withStartData(HTML, home);
-    const login = /<div class="vkl">(.*?)(?=<div class="vkp">)/.exec(html)?.[1] ?? '';
+    const login = /<template data-first-screen="login"><style>[^<]*<\/style><div class="vkl">(.*?)<\/template>/.exec(html)?.[1] ?? '';
     for (const text of ['欢迎回来', '请输入手机号码', '请输入密码', '忘记密码?', '登录', '马上注册', '《用户协议》', '《隐私政策》']) expect(login).toContain(text);
     expect(login).toContain('<img class="vkl__face" src="/shop/static/missing-face.svg" alt="">');
     // Nothing of the catalogue in it: the same screen whatever the home shows.
     expect(login).not.toContain('/images/');
-    // Each hidden unless the gate marks its page.
-    const hidden = /(html:not\(\[data-first-screen=\w+\]\) \.\w+,?)+\{display:none\}/.exec(html)?.[0];
-    expect(hidden).toBe('html:not([data-first-screen=home]) .vkf,html:not([data-first-screen=login]) .vkl,html:not([data-first-screen=extend]) .vkp{display:none}');
+    // Its styles go with it; the page's head holds only the screen's and the home's.
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('.vkf{');
+    expect(head).not.toContain('.vkl');
+    expect(head).toContain('html:not([data-first-screen=home]) .vkf{display:none}');
+  });
+
+  it('writes a template for every page the gate may open on a served screen, and none for another', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    const names = [...html.matchAll(/<template data-first-screen="([\w-]+)">/g)].map((m) => m[1]);
+    expect(names.sort()).toEqual([...new Set(Object.values(SERVED_SCREENS))].sort());
   });
 
   it('draws the promotion page’s first screen from its fixed heading, form picture and advantages', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = withStartData(HTML, home);
-    const promotion = /<div class="vkp">(.*?)<\/div><\/div><\/div>(?=<div id="app">)/.exec(html)?.[1] ?? '';
+    const promotion = /<template data-first-screen="extend"><style>[^<]*<\/style><div class="vkp">(.*?)<\/template>/.exec(html)?.[1] ?? '';
     expect(promotion).toContain('<div class="vkp__heading">—— 免费查重+10元优惠券 ——</div>');
     expect(promotion).toContain('<img class="vkp__claim" src="/shop/static/btn.svg" width="600" height="110" alt="">');
     expect([...promotion.matchAll(/<img src="\/shop\/static\/ys\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual(['免费查重', '安全权威', '知网/万芳行业低价', '限时优惠']);

@@ -9,16 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, HOME_CATEGORIES, PROMOTION_ADVANTAGES, PROMOTION_HEADING } from '../../../common/first-screen.ts';
 import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-data.ts';
 import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
-import type { AppContext } from '../routes/context.ts';
 import { indexData } from '../answers/home.ts';
+import type { Repositories } from '../db/index.ts';
+import { FIRST_SCREEN_STYLE, firstScreens } from '../first-screens/index.ts';
+import { attribute, IMAGES_PREFIX, type Picture } from '../first-screens/markup.ts';
+import type { AppContext } from '../routes/context.ts';
 import { APP_PREFIX, appContentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
-/** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
-const IMAGES_PREFIX = '/images';
 /** The folder served there. */
 export const IMAGES_DIR = fileURLToPath(new URL('../../assets/images/', import.meta.url));
 
@@ -33,8 +33,6 @@ const PICTURE_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
 };
 
-/** The picture at a served address, as the address itself or, when small, as a data: URI of its file. */
-export type Picture = (src: string) => string;
 
 /**
  * Pictures served from `folders` (address prefix ending in '/', folder) inlined up to
@@ -86,103 +84,12 @@ export function acceptsEncoding(header: string | undefined, coding: string): boo
 
 /** JSON that cannot end the script element it sits in. */
 const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
-const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** A colour as the service stores a banner's: anything else is left out of the page's style. */
-const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
-
-// The home's first screen, laid out as the home page lays out its top (same sizes, same theme
-// variables), so that the app's own drawing replaces it without anything moving. Shown only when
-// the build's gate script (app/first-screen.js) marks <html>; never takes a tap.
-// The login's, laid out as the login page (styles/account.css) with the same fixed texts and the
-// app's icon font (its face is in the page's inlined styles); the hints in the browser's own
-// placeholder grey, as the form's inputs show them. The promotion page's likewise, as its page and
-// its advantages lay them out.
-const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
-html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
-html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBUTE}=login]) .vkl,html:not([${FIRST_SCREEN_ATTRIBUTE}=extend]) .vkp{display:none}
-.vkl{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;box-sizing:border-box;padding:calc(64px + env(safe-area-inset-top)) 32px 0;background:var(--vk-color-surface);color:var(--vk-color-text)}
-.vkl__head{display:flex;flex-direction:column;align-items:center;margin-bottom:32px}
-.vkl__face{width:80px;height:80px;border-radius:50%;box-shadow:var(--vk-shadow-primary-faint)}
-.vkl__title{margin:16px 0 0;font-size:22px;font-weight:600}
-.vkl__field{display:flex;align-items:center;height:48px;margin-bottom:16px;padding:0 16px;border-radius:24px;background:var(--vk-color-field);font-size:15px;color:#757575}
-.vkl__field .yticon{margin-right:10px;font-size:18px;color:var(--vk-color-text-secondary)}
-.vkl__hint{padding:0 2px}
-.vkl__back{position:absolute;top:calc(8px + env(safe-area-inset-top));left:8px;width:40px;height:40px;border:0;background:transparent;font-size:22px;color:var(--vk-color-text)}
-.vkl__forget{margin:-4px 4px 24px;text-align:right;font-size:13px;color:var(--vk-color-text-secondary)}
-.vkl__submit{display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:46px;margin-top:8px;border:1px solid var(--vk-color-primary);border-radius:999px;background:var(--vk-color-primary);font-size:16px;line-height:1.2;color:var(--vk-color-text-inverse)}
-.vkl__line{margin-top:24px;text-align:center;font-size:13px;color:var(--vk-color-text-secondary)}
-.vkl__line button{padding:0;border:0;background:transparent;font:inherit;color:var(--vk-color-primary)}
-.vkl__line--small{margin-top:40px;font-size:12px}
-.vkp{height:100%;max-width:540px;margin:0 auto;overflow:hidden;box-sizing:border-box;padding:calc(48px + env(safe-area-inset-top)) 0 0;background:linear-gradient(180deg,var(--vk-color-promo) 0%,var(--vk-color-promo-end) 100%)}
-.vkp__heading{margin:0 16px 24px;text-align:center;font-size:22px;font-weight:700;line-height:1.5;color:var(--vk-color-text-inverse)}
-.vkp__form{margin:0 24px}
-.vkp__field{display:flex;align-items:center;height:48px;box-sizing:border-box;padding:0 20px;border-radius:24px;background:var(--vk-color-surface);font-size:16px;color:#757575}
-.vkp__claim{display:block;width:100%;height:auto;margin-top:16px}
-.vkp__advantages{margin:32px 16px 0;padding:16px;border-radius:12px;background:rgba(var(--vk-color-surface-rgb),.95)}
-.vkp__title{margin:0 0 12px;text-align:center;font-size:16px;font-weight:700;color:var(--vk-color-promo-title)}
-.vkp__list{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}
-.vkp__item{display:flex;flex-direction:column;align-items:center;font-size:12px;color:var(--vk-color-text-regular);text-align:center}
-.vkp__item img{width:44px;height:44px;margin-bottom:6px}
-.vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
-.vkf__band{position:absolute;top:0;left:0;right:0;height:calc(var(--vk-title-bar-height) + env(safe-area-inset-top) + 110px);background:var(--vk-color-primary)}
-.vkf__carousel{position:relative;padding:calc(48px + env(safe-area-inset-top)) 14px 0}
-.vkf__swipe{height:150px;border-radius:10px;overflow:hidden;background:var(--vk-color-frost-light)}
-.vkf__swipe img{display:block;width:100%;height:150px;object-fit:cover}
-.vkf__categories{display:flex;margin:12px 14px 0;padding:14px 0;border-radius:10px;background:var(--vk-color-surface)}
-.vkf__categories button{flex:1;display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:transparent;font-size:13px;color:var(--vk-color-text)}
-.vkf__categories img{width:44px;height:44px}
-.vkf__task{display:block;width:100%;height:auto;margin-top:12px}
-.vkf__task--empty{aspect-ratio:750/300}`;
-
-/** The login's first screen: its fixed texts only, nothing from the service's data. */
-function loginScreen(picture: Picture): string {
-  const link = (text: string) => `<button type="button" tabindex="-1">${text}</button>`;
-  const field = (icon: string, text: string) => `<div class="vkl__field"><span class="yticon icon-${icon}"></span><span class="vkl__hint">${text}</span></div>`;
-  return (
-    `<div class="vkl"><button type="button" tabindex="-1" class="vkl__back"><span class="yticon icon-arrow-left"></span></button><div class="vkl__head"><img class="vkl__face" src="${attribute(picture(APP_PREFIX + 'static/missing-face.svg'))}" alt="">` +
-    `<div class="vkl__title">欢迎回来</div></div>${field('phone', '请输入手机号码')}${field('lock', '请输入密码')}<div class="vkl__forget">忘记密码?</div>` +
-    `<div class="vkl__submit">登录</div><div class="vkl__line">还没有账号? ${link('马上注册')}</div>` +
-    `<div class="vkl__line vkl__line--small">登录即同意 ${link('《用户协议》')}${link('《隐私政策》')}</div></div>`
-  );
-}
-
-/** The promotion page's first screen: its fixed heading, form and advantages, nothing from the service's data. */
-function promotionScreen(picture: Picture): string {
-  const items = PROMOTION_ADVANTAGES.map(
-    (a) => `<div class="vkp__item"><img src="${attribute(picture(APP_PREFIX + a.pic.replace(/^\//, '')))}" alt=""><span>${a.text}</span></div>`,
-  ).join('');
-  return (
-    `<div class="vkp"><div class="vkp__heading">${PROMOTION_HEADING}</div><div class="vkp__form"><div class="vkp__field">请输入手机号码</div>` +
-    `<img class="vkp__claim" src="${attribute(picture(APP_PREFIX + 'static/btn.svg'))}" width="600" height="110" alt=""></div>` +
-    `<div class="vkp__advantages"><div class="vkp__title">平台优势</div><div class="vkp__list">${items}</div></div></div>`
-  );
-}
-
-function firstScreen(data: ReturnType<typeof indexData>, picture: Picture): string {
-  const banner = data.bannerList[0];
-  const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
-  const categories = HOME_CATEGORIES.map(
-    (c) => `<button type="button" tabindex="-1"><img src="${attribute(picture(APP_PREFIX + c.picture))}" alt=""><span>${c.text}</span></button>`,
-  ).join('');
-  const task = data.defaultActtask?.acttaskImage;
-  return (
-    `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert><div class="vkf">` +
-    `<div class="vkf__band"${band}></div>` +
-    `<div class="vkf__carousel"><div class="vkf__swipe">${banner ? `<img src="${attribute(picture(IMAGES_PREFIX + banner.bannerPic))}" alt="">` : ''}</div></div>` +
-    `<nav class="vkf__categories">${categories}</nav>` +
-    (task
-      ? `<img class="vkf__task" src="${attribute(picture(IMAGES_PREFIX + task))}" width="750" height="300" alt="">`
-      : '<div class="vkf__task vkf__task--empty"></div>') +
-    `</div>${loginScreen(picture)}${promotionScreen(picture)}</div>`
-  );
-}
 
 /**
  * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
- * first pictures, and the first screens (the home's, the login's, the promotion page's), which the build's gate script shows.
+ * first pictures, and the first screens (../first-screens/), which the build's gate script shows.
  */
-export function withStartData(html: string, data: ReturnType<typeof indexData>, picture: Picture = (src) => src): string {
+export function withStartData(html: string, data: ReturnType<typeof indexData>, picture: Picture = (src) => src, repos?: Repositories): string {
   const end = html.indexOf('</head>');
   const body = html.indexOf('<body>');
   if (end < 0 || body < end) return html;
@@ -199,7 +106,7 @@ export function withStartData(html: string, data: ReturnType<typeof indexData>, 
   const at = gate < 0 ? end : gate;
   const head = [`<style>${FIRST_SCREEN_STYLE}</style>`, `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`].join('');
   const bodyStart = body + '<body>'.length;
-  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreen(data, picture) + html.slice(bodyStart);
+  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreens({ home: data, picture, repos }) + html.slice(bodyStart);
 }
 
 interface StartPage {
@@ -244,7 +151,7 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
     const built = statSync(indexFile).mtimeMs;
     return pages(String(built), () => {
       const template = readFileSync(indexFile, 'utf8');
-      const html = withStartData(template, indexData(repos), picture);
+      const html = withStartData(template, indexData(repos), picture, repos);
       // Hashed from the build's file, before any data goes in.
       const policy = appContentSecurityPolicy(settings, inlineScriptHashes(template));
       return { html, policy, br: brotliCompressSync(html), gzip: gzipSync(html) };

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { vantStyleOf } from '../../../scripts/vite-plugins.ts';
+import postcss from 'postcss';
+import { firstPaintRule, vantStyleOf } from '../../../scripts/vite-plugins.ts';
 import { sfntToWoff2 } from '../../../scripts/woff2.ts';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -20,6 +21,31 @@ describe('Vant styles per component', () => {
     ['useCustomFieldValue', null],
   ])('%s takes %s', (name, style) => {
     expect(vantStyleOf(name)).toBe(style);
+  });
+});
+
+describe('the part of the entry’s styles that goes into the page', () => {
+  it.each([
+    [':root{--vk-color-primary:#2077b2}', true],
+    // Vant's own tokens only serve its components, which come with the app.
+    [':root{--vk-color-text:#333;--van-white:#fff}', false],
+    [':root,:host{--van-black:#000}', false],
+    [':root:root{--van-primary-color:var(--vk-color-primary)}', false],
+    ['html,body,#app{height:100%;margin:0}', true],
+    ['body{color:var(--vk-color-text)}', true],
+    ['.yticon{font-family:yticon!important}', true],
+    ['.icon-arrow-left:before{content:"a"}', true],
+    ['.icon-star::before{content:"b"}', true],
+    ['.icon-star,.van-toast{color:red}', false],
+    ['.van-toast{position:fixed}', false],
+    ['.home__band[data-v-1]{height:10px}', false],
+    ['@font-face{font-family:yticon;src:url(/shop/assets/yticon.woff2)}', true],
+    ['@font-face{font-family:"vant-icon";src:url(x.woff2)}', false],
+    ['@media (prefers-reduced-motion:reduce){body{transition:none}}', false],
+    ['@keyframes van-fade-in{0%{opacity:0}}', false],
+  ])('%s: %s', (css, inline) => {
+    const [node] = postcss.parse(css).nodes;
+    expect(firstPaintRule(node)).toBe(inline);
   });
 });
 

@@ -1,5 +1,6 @@
 // The page's gate script shows the served first screen only where the app opens on the home tab
-// (or the login's or the promotion page's where the address opens that page),
+// (or another page's, copied from its template, where the address opens that page), asks for the
+// app's style sheet with its entry,
 // asks for the guide's files only where a first start opens the guide (and another page's own files
 // where the address opens that page), and starts the app's
 // entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
@@ -16,7 +17,16 @@ const PAGES = JSON.stringify({
   files: ['product-p1.js', 'DetailPage-d2.js', 'DetailPage-d3.css', 'list-l4.js', 'login-g5.js'],
   pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1], 'pages/public/login': [4] },
 });
-const ATTRIBUTES: Record<string, string> = { 'data-first-start': FIRST_START, 'data-entry': ENTRY, 'data-assets': '/shop/assets/', 'data-pages': PAGES };
+const STYLE_FILE = '/shop/assets/index-s1.css';
+const SCREENS = JSON.stringify({ 'pages/public/login': 'login', 'pages/public/extend': 'extend' });
+const ATTRIBUTES: Record<string, string> = {
+  'data-first-start': FIRST_START,
+  'data-entry': ENTRY,
+  'data-assets': '/shop/assets/',
+  'data-pages': PAGES,
+  'data-style': STYLE_FILE,
+  'data-screens': SCREENS,
+};
 
 interface Options {
   launchFlag?: string | null;
@@ -27,11 +37,23 @@ interface Options {
   hidden?: boolean;
   /** The page table attribute in place of the build's (say, a broken one). */
   pagesAttribute?: string;
+  /** The served screens the page holds templates of (all of them unless told). */
+  templates?: string[];
 }
 
 /** A page running the gate, with its clock, paint and parse moments under the test's hand. */
-function page({ launchFlag = null, hash = '', storageFails = false, paintTiming = ['paint', 'largest-contentful-paint'], hidden = false, pagesAttribute }: Options = {}) {
+function page({
+  launchFlag = null,
+  hash = '',
+  storageFails = false,
+  paintTiming = ['paint', 'largest-contentful-paint'],
+  hidden = false,
+  pagesAttribute,
+  templates = ['login', 'extend'],
+}: Options = {}) {
   const attributes = new Map<string, string>();
+  /** The templates copied into the served screen element. */
+  const copied: string[] = [];
   /** What the gate added to the head, as "rel as href" for links and "module src" for scripts. */
   const head: string[] = [];
   let readyState = 'loading';
@@ -76,7 +98,13 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
       },
       currentScript: { getAttribute: (name: string) => (name === 'data-pages' && pagesAttribute !== undefined ? pagesAttribute : ATTRIBUTES[name]) ?? null },
       documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
-      createElement: (tag: string) => ({ tag }),
+      createElement: (tag: string) => ({ tag, setAttribute: () => undefined, addEventListener: () => undefined }),
+      getElementById: (id: string) => (id === 'velkora-first-screen' ? { appendChild: (content: string) => copied.push(content) } : null),
+      querySelector: (selector: string) => {
+        const name = /^template\[data-first-screen="([\w-]+)"\]$/.exec(selector)?.[1];
+        return name && templates.includes(name) ? { content: `${name} screen` } : null;
+      },
+      importNode: (content: string, deep: boolean) => (deep ? content : null),
       head: {
         appendChild: (el: { tag: string; rel?: string; as?: string; href?: string; type?: string; src?: string; crossOrigin?: string }) => {
           expect(el.crossOrigin).toBe('');
@@ -89,6 +117,7 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
   return {
     shown: () => attributes.get('data-first-screen') ?? null,
     head,
+    copied,
     parse() {
       readyState = 'interactive';
       parsed.splice(0).forEach((run) => run());
@@ -107,6 +136,7 @@ function page({ launchFlag = null, hash = '', storageFails = false, paintTiming 
 }
 
 const GUIDE = ['modulepreload /shop/assets/guide-a1.js', 'modulepreload /shop/assets/button-b2.js', 'preload style /shop/assets/guide-c3.css'];
+const STYLE = `stylesheet ${STYLE_FILE}`;
 const PRELOAD = `modulepreload ${ENTRY}`;
 const PRODUCT = ['modulepreload /shop/assets/product-p1.js', 'modulepreload /shop/assets/DetailPage-d2.js', 'preload style /shop/assets/DetailPage-d3.css'];
 const LOGIN = ['modulepreload /shop/assets/login-g5.js'];
@@ -117,51 +147,61 @@ describe('first screen gate', () => {
     ['true', '', 'home', []],
     ['1', '#/', 'home', []],
     [null, '#/pages/index/index', 'home', []],
-    [null, '', null, [PRELOAD, ...GUIDE]], // a first start: the guide
-    ['"true"', '', null, [PRELOAD, ...GUIDE]], // a text, not true: the guide again
-    ['false', '#', null, [PRELOAD, ...GUIDE]],
-    ['true', '#/pages/product/product?id=3', null, [PRELOAD, ...PRODUCT]], // a shared link opens its page, whose files come beside the entry
-    [null, '#/pages/product/list', null, [PRELOAD, 'modulepreload /shop/assets/list-l4.js', 'modulepreload /shop/assets/DetailPage-d2.js']],
-    ['true', '#/pages/set/set', null, [PRELOAD]], // a page the table does not know: the entry only
-    ['true', '#/pages/boot/guide', null, [PRELOAD, ...GUIDE]],
+    [null, '', null, [STYLE, PRELOAD, ...GUIDE]], // a first start: the guide
+    ['"true"', '', null, [STYLE, PRELOAD, ...GUIDE]], // a text, not true: the guide again
+    ['false', '#', null, [STYLE, PRELOAD, ...GUIDE]],
+    ['true', '#/pages/product/product?id=3', null, [STYLE, PRELOAD, ...PRODUCT]], // a shared link opens its page, whose files come beside the entry
+    [null, '#/pages/product/list', null, [STYLE, PRELOAD, 'modulepreload /shop/assets/list-l4.js', 'modulepreload /shop/assets/DetailPage-d2.js']],
+    ['true', '#/pages/set/set', null, [STYLE, PRELOAD]], // a page the table does not know: the entry only
+    ['true', '#/pages/boot/guide', null, [STYLE, PRELOAD, ...GUIDE]],
     // The login's first screen, whoever opens it: nothing asked for before its paint.
     [null, '#/pages/public/login', 'login', []],
     ['true', '#/pages/public/login?from=share', 'login', []],
-    ['true', '#/pages/public/loginHelp', null, [PRELOAD]],
+    ['true', '#/pages/public/loginHelp', null, [STYLE, PRELOAD]],
     // The promotion page's, for an invitation opened by a new visitor.
     [null, '#/pages/public/extend?key=k1', 'extend', []],
-    [null, '#/pages/public/extendResult?result=true', null, [PRELOAD]],
+    [null, '#/pages/public/extendResult?result=true', null, [STYLE, PRELOAD]],
   ])('launchFlag %j with address %j shows %j and asks at once for %j', (launchFlag, hash, shown, asked) => {
     const gate = page({ launchFlag, hash });
-    expect(gate.shown()).toBe(shown);
     expect(gate.head).toEqual(asked);
+    gate.parse();
+    expect(gate.shown()).toBe(shown);
   });
 
   it('shows nothing when storage cannot be read, and the entry page opens the guide', () => {
     const gate = page({ launchFlag: 'true', storageFails: true });
     expect(gate.shown()).toBeNull();
-    expect(gate.head).toEqual([PRELOAD, ...GUIDE]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE]);
   });
 
   it('behind the login’s first screen, asks for the entry and the login’s files once that screen has painted', () => {
     const gate = page({ hash: '#/pages/public/login' });
     gate.parse();
+    expect(gate.copied).toEqual(['login screen']);
     expect(gate.head).toEqual([]);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual([PRELOAD, ...LOGIN, RUN]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...LOGIN, RUN]);
+  });
+
+  it('starts the app at once, with no screen, where the page holds no template of the screen its address names', () => {
+    const gate = page({ hash: '#/pages/public/login', templates: ['extend'] });
+    gate.parse();
+    expect(gate.shown()).toBeNull();
+    expect(gate.copied).toEqual([]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...LOGIN, RUN]);
   });
 
   it('without the first screen, runs the entry once the page is parsed', () => {
     const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true' });
-    expect(gate.head).toEqual([PRELOAD, ...PRODUCT]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...PRODUCT]);
     gate.parse();
-    expect(gate.head).toEqual([PRELOAD, ...PRODUCT, RUN]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...PRODUCT, RUN]);
   });
 
   it.each([['{not json'], ['{}'], ['{"files":[],"pages":{"pages/product/product":[7]}}']])('still starts the app with a page table of %j', (pagesAttribute) => {
     const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true', pagesAttribute });
     gate.parse();
-    expect(gate.head).toEqual([PRELOAD, RUN]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, RUN]);
   });
 });
 
@@ -175,10 +215,10 @@ describe('the entry behind the first screen', () => {
     gate.paint('first-paint');
     expect(gate.head).toEqual([]);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual([RUN]);
+    expect(gate.head).toEqual([STYLE, RUN]);
     gate.wait(5000);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual([RUN]);
+    expect(gate.head).toEqual([STYLE, RUN]);
   });
 
   it('still waits for the page to be parsed when the paint comes first', () => {
@@ -186,7 +226,7 @@ describe('the entry behind the first screen', () => {
     gate.paint('first-contentful-paint');
     expect(gate.head).toEqual([]);
     gate.parse();
-    expect(gate.head).toEqual([RUN]);
+    expect(gate.head).toEqual([STYLE, RUN]);
   });
 
   it('starts after a second at the latest when no paint is reported', () => {
@@ -195,7 +235,7 @@ describe('the entry behind the first screen', () => {
     gate.wait(999);
     expect(gate.head).toEqual([]);
     gate.wait(1);
-    expect(gate.head).toEqual([RUN]);
+    expect(gate.head).toEqual([STYLE, RUN]);
   });
 
   it.each([
@@ -206,6 +246,6 @@ describe('the entry behind the first screen', () => {
     const gate = home(options);
     expect(gate.head).toEqual([]);
     gate.parse();
-    expect(gate.head).toEqual([RUN]);
+    expect(gate.head).toEqual([STYLE, RUN]);
   });
 });
