@@ -36,3 +36,11 @@ export const PROMOTION_ADVANTAGES = Object.freeze([
   { pic: '/static/ys3.svg', text: '知网/万芳行业低价' },
   { pic: '/static/ys4.svg', text: '限时优惠' },
 ]);
+
+/** The tab bar: each tab's page, text and icons (under the app's base), as the app and the tabs' served screens draw it. */
+export const TAB_BAR = Object.freeze([
+  { text: '首页', path: 'pages/index/index', icon: 'static/tab/tab-home.svg', selectedIcon: 'static/tab/tab-home-current.svg' },
+  { text: '商品', path: 'pages/product/list', icon: 'static/tab/tab-cate.svg', selectedIcon: 'static/tab/tab-cate-current.svg' },
+  { text: '任务', path: 'pages/task/list', icon: 'static/tab/tab-task.svg', selectedIcon: 'static/tab/tab-task-current.svg' },
+  { text: '我的', path: 'pages/user/user', icon: 'static/tab/tab-my.svg', selectedIcon: 'static/tab/tab-my-current.svg' },
+] as const);

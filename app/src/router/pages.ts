@@ -1,3 +1,4 @@
+import { TAB_BAR } from '@common/first-screen';
 import { PAGE, type PagePath } from './paths';
 
 export const DEFAULT_TITLE = 'Velkora-免费论文查重';
@@ -90,9 +91,9 @@ export interface TabDef {
   selectedIcon: string;
 }
 
-export const TABS: readonly TabDef[] = [
-  { text: '首页', path: PAGE.index, icon: 'static/tab/tab-home.svg', selectedIcon: 'static/tab/tab-home-current.svg' },
-  { text: '商品', path: PAGE.productList, icon: 'static/tab/tab-cate.svg', selectedIcon: 'static/tab/tab-cate-current.svg' },
-  { text: '任务', path: PAGE.taskList, icon: 'static/tab/tab-task.svg', selectedIcon: 'static/tab/tab-task-current.svg' },
-  { text: '我的', path: PAGE.user, icon: 'static/tab/tab-my.svg', selectedIcon: 'static/tab/tab-my-current.svg' },
-];
+// The same table the service's served first screens draw their tab bar from.
+export const TABS: readonly TabDef[] = TAB_BAR.map((tab) => {
+  const path = findPage(tab.path)?.path;
+  if (!path) throw new Error(`tab of no page: ${tab.path}`);
+  return { ...tab, path };
+});
