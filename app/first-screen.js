@@ -77,6 +77,15 @@
     });
   }
 
+  // The guide's own files, which a returning user's first load does not carry.
+  function preloadFirstStart() {
+    attribute('data-first-start')
+      .split(' ')
+      .forEach(function (href) {
+        if (href) preload(href);
+      });
+  }
+
   function startApp() {
     requestStyles();
     if (entry) addToHead('script', { type: 'module', src: entry });
@@ -120,7 +129,7 @@
     entryPage = hash === '' || hash === '#' || hash === '#/';
     home = hash === '#/pages/index/index' || (entryPage && (flag === 'true' || flag === '1'));
   } catch {
-    // No storage: the app starts as usual (its entry page opens the guide), without the first screen.
+    // No storage: the app starts on its entry page, which opens the guide.
     entryPage = true;
   }
   if (home) {
@@ -137,7 +146,9 @@
   } catch {
     screens = {};
   }
-  var route = location.hash.replace(/^#\/?/, '').split('?')[0];
+  // A first start (no launchFlag, or no storage to read it from) opens the guide from the entry page.
+  var route = entryPage ? 'pages/boot/guide' : location.hash.replace(/^#\/?/, '').split('?')[0];
+  var guide = route === 'pages/boot/guide';
   var served = Object.prototype.hasOwnProperty.call(screens, route) ? screens[route] : '';
   if (served) {
     whenParsed(function () {
@@ -150,7 +161,8 @@
       var start = function () {
         requestStyles();
         preloadEntry();
-        preloadPage(location.hash);
+        if (guide) preloadFirstStart();
+        else preloadPage(location.hash);
         startApp();
       };
       if (source) afterFirstPaint(start);
@@ -160,14 +172,7 @@
   }
   requestStyles();
   preloadEntry();
-  if (entryPage || location.hash === '#/pages/boot/guide') {
-    attribute('data-first-start')
-      .split(' ')
-      .forEach(function (href) {
-        if (href) preload(href);
-      });
-  } else {
-    preloadPage(location.hash);
-  }
+  if (guide) preloadFirstStart();
+  else preloadPage(location.hash);
   whenParsed(startApp);
 })();

@@ -9,7 +9,7 @@ export const FIRST_SCREEN_ELEMENT_ID = 'velkora-first-screen';
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 
 /** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
-export type FirstScreen = 'home' | 'login' | 'extend';
+export type FirstScreen = 'home' | 'login' | 'extend' | 'guide';
 
 /**
  * The pages a link may open on a served first screen other than the home's, by page path: the
@@ -18,7 +18,12 @@ export type FirstScreen = 'home' | 'login' | 'extend';
 export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'>>> = Object.freeze({
   'pages/public/login': 'login',
   'pages/public/extend': 'extend',
+  // Also where the entry page opens it: a first start (no launchFlag stored).
+  'pages/boot/guide': 'guide',
 });
+
+/** The guide's pictures (under the app's base), in their order. */
+export const GUIDE_PICTURES = Object.freeze(['static/boot/guide1.svg', 'static/boot/guide2.svg', 'static/boot/guide3.svg'] as const);
 
 /** The home page's category row: pictures of the app (relative to its base) and texts. */
 export const HOME_CATEGORIES = [

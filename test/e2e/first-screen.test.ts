@@ -66,10 +66,9 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await context.close();
   });
 
-  it.each([
-    ['a first start (the guide)', false, '/shop/', 'pages/boot/guide', 1],
-    ['a shared link to a product', true, '/shop/#/pages/product/product?id=1', 'pages/product/product', 0],
-  ])('never shows it on %s', async (_what, started, address, top, guide) => {
+  it.each([['a shared link to a page without a served screen of its own', true, '/shop/#/pages/set/set', 'pages/set/set', 0]])(
+    'never shows it on %s',
+    async (_what, started, address, top, guide) => {
     const { context, page, logs } = await phone(env.browser, { started });
     await watchFirstScreen(page);
     await page.goto(`${env.service.url}${address}`);
@@ -80,6 +79,34 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     // Nothing to paint first: the entry was asked for at once, from the page's head.
     expect(await page.locator('link[rel="modulepreload"][href*="/assets/index-"]').count()).toBe(1);
     expect(refusals(logs)).toEqual([]);
+    await context.close();
+    },
+  );
+
+  it('shows the guide’s first screen on a first start, in the boxes the guide then draws, and takes it away', async () => {
+    const served = ['.vkg__picture', '.vkg__skip', '.vkg__start'];
+    const drawn = ['.guide__slide:first-child .guide__picture', '.guide__skip', '.guide__start'];
+    const alone = await phone(env.browser, { started: false });
+    await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await alone.page.goto(`${env.service.url}/shop/`);
+    await expect.poll(() => alone.page.locator('.vkg__picture').isVisible()).toBe(true);
+    const servedBoxes = await boxes(alone.page, served);
+    expect(servedBoxes.every(Boolean)).toBe(true);
+    await alone.context.close();
+
+    const { context, page, logs } = await phone(env.browser, { started: false });
+    await watchFirstScreen(page);
+    await page.goto(`${env.service.url}/shop/`);
+    await waitForTop(page, 'pages/boot/guide');
+    await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
+    expect(await seenScreen(page)).toBe('guide');
+    // The guide's files came with the entry, after the screen's paint.
+    expect(await guidePreloaded(page)).toBe(1);
+    expect(await boxes(page, drawn.map((s) => `section[data-page="pages/boot/guide"] ${s}`))).toEqual(servedBoxes);
+    await page.getByRole('button', { name: '立即体验' }).click();
+    await waitForTop(page, 'pages/index/index');
+    expect(refusals(logs)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 

@@ -130,6 +130,15 @@ describe('the client build, as a phone loads it', () => {
     expect(head).toContain('html:not([data-first-screen=home]) .vkf{display:none}');
   });
 
+  it('draws the guide’s first screen from its first picture, its dots and its two buttons', async () => {
+    const { app } = await service();
+    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
+    const html = withStartData(HTML, home);
+    const guide = /<template data-first-screen="guide"><style>[^<]*<\/style>(.*?)<\/template>/.exec(html)?.[1] ?? '';
+    expect(guide).toMatch(/^<div class="vkg"><div class="vkg__slide"><img class="vkg__picture" src="\/shop\/static\/boot\/guide1.svg" alt=""><\/div>/);
+    expect(guide).toContain('<div class="vkg__dots"><i></i><i></i><i></i></div><div class="vkg__skip">跳过</div><div class="vkg__start">立即体验</div>');
+  });
+
   it('writes a template for every page the gate may open on a served screen, and none for another', async () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;

@@ -10,6 +10,7 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   home: ['.home__banner', '.home__category img', '.home__default-task'].map((c) => `section[data-page="pages/index/index"] ${c}`).join(', '),
   login: 'section[data-page="pages/public/login"] .account__face',
   extend: ['.promotion__claim img', '.advantages__item img'].map((c) => `section[data-page="pages/public/extend"] ${c}`).join(', '),
+  guide: 'section[data-page="pages/boot/guide"] .guide__picture',
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

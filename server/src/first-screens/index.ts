@@ -7,6 +7,7 @@
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, SERVED_SCREENS, type FirstScreen } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import type { Repositories } from '../db/index.ts';
+import { GUIDE_STYLE, guideScreen } from './guide.ts';
 import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
 import type { Picture } from './markup.ts';
@@ -31,6 +32,7 @@ interface TemplatedScreen {
 export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>> = {
   login: { style: LOGIN_STYLE, draw: ({ picture }) => loginScreen(picture) },
   extend: { style: PROMOTION_STYLE, draw: ({ picture }) => promotionScreen(picture) },
+  guide: { style: GUIDE_STYLE, draw: ({ picture }) => guideScreen(picture) },
 };
 
 /** The screen element's own styles and the home's: in the page's head. */

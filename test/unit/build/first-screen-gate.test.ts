@@ -18,7 +18,7 @@ const PAGES = JSON.stringify({
   pages: { 'pages/product/product': [0, 1, 2], 'pages/product/list': [3, 1], 'pages/public/login': [4] },
 });
 const STYLE_FILE = '/shop/assets/index-s1.css';
-const SCREENS = JSON.stringify({ 'pages/public/login': 'login', 'pages/public/extend': 'extend' });
+const SCREENS = JSON.stringify({ 'pages/public/login': 'login', 'pages/public/extend': 'extend', 'pages/boot/guide': 'guide' });
 const ATTRIBUTES: Record<string, string> = {
   'data-first-start': FIRST_START,
   'data-entry': ENTRY,
@@ -49,7 +49,7 @@ function page({
   paintTiming = ['paint', 'largest-contentful-paint'],
   hidden = false,
   pagesAttribute,
-  templates = ['login', 'extend'],
+  templates = ['login', 'extend', 'guide'],
 }: Options = {}) {
   const attributes = new Map<string, string>();
   /** The templates copied into the served screen element. */
@@ -147,13 +147,14 @@ describe('first screen gate', () => {
     ['true', '', 'home', []],
     ['1', '#/', 'home', []],
     [null, '#/pages/index/index', 'home', []],
-    [null, '', null, [STYLE, PRELOAD, ...GUIDE]], // a first start: the guide
-    ['"true"', '', null, [STYLE, PRELOAD, ...GUIDE]], // a text, not true: the guide again
-    ['false', '#', null, [STYLE, PRELOAD, ...GUIDE]],
+    // A first start: the guide's own screen, nothing asked for before its paint.
+    [null, '', 'guide', []],
+    ['"true"', '', 'guide', []], // a text, not true: the guide again
+    ['false', '#', 'guide', []],
     ['true', '#/pages/product/product?id=3', null, [STYLE, PRELOAD, ...PRODUCT]], // a shared link opens its page, whose files come beside the entry
     [null, '#/pages/product/list', null, [STYLE, PRELOAD, 'modulepreload /shop/assets/list-l4.js', 'modulepreload /shop/assets/DetailPage-d2.js']],
     ['true', '#/pages/set/set', null, [STYLE, PRELOAD]], // a page the table does not know: the entry only
-    ['true', '#/pages/boot/guide', null, [STYLE, PRELOAD, ...GUIDE]],
+    ['true', '#/pages/boot/guide', 'guide', []],
     // The login's first screen, whoever opens it: nothing asked for before its paint.
     [null, '#/pages/public/login', 'login', []],
     ['true', '#/pages/public/login?from=share', 'login', []],
@@ -168,10 +169,26 @@ describe('first screen gate', () => {
     expect(gate.shown()).toBe(shown);
   });
 
-  it('shows nothing when storage cannot be read, and the entry page opens the guide', () => {
+  it('shows the guide’s screen when storage cannot be read, as the entry page then opens the guide', () => {
     const gate = page({ launchFlag: 'true', storageFails: true });
+    gate.parse();
+    expect(gate.shown()).toBe('guide');
+  });
+
+  it('behind the guide’s first screen, asks for the entry and the guide’s files once that screen has painted', () => {
+    const gate = page();
+    gate.parse();
+    expect(gate.copied).toEqual(['guide screen']);
+    expect(gate.head).toEqual([]);
+    gate.paint('first-contentful-paint');
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE, RUN]);
+  });
+
+  it('without the guide’s template, asks for the guide’s files beside the entry at once', () => {
+    const gate = page({ templates: ['login'] });
+    gate.parse();
     expect(gate.shown()).toBeNull();
-    expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE, RUN]);
   });
 
   it('behind the login’s first screen, asks for the entry and the login’s files once that screen has painted', () => {

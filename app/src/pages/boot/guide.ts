@@ -1,8 +1,9 @@
+import { GUIDE_PICTURES } from '@common/first-screen';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { LAUNCH_FLAG } from '@/store/storage-keys';
 
-export const GUIDE_PICTURES = ['static/boot/guide1.svg', 'static/boot/guide2.svg', 'static/boot/guide3.svg'] as const;
+export { GUIDE_PICTURES };
 export const GUIDE_SLIDE_MS = 600;
 
 /** Three pictures the user can leave at any time; either button leaves for good. */
