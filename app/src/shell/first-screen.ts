@@ -10,6 +10,8 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   home: ['.home__banner', '.home__category img', '.home__default-task'].map((c) => `section[data-page="pages/index/index"] ${c}`).join(', '),
   login: 'section[data-page="pages/public/login"] .account__face',
   extend: ['.promotion__claim img', '.advantages__item img'].map((c) => `section[data-page="pages/public/extend"] ${c}`).join(', '),
+  // The user tab's face, and the tab bar's icons (the screen draws them from the page itself).
+  user: 'section[data-page="pages/user/user"] .user__face, .tab-bar img',
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
