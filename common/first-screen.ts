@@ -9,7 +9,7 @@ export const FIRST_SCREEN_ELEMENT_ID = 'velkora-first-screen';
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 
 /** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
-export type FirstScreen = 'home' | 'login' | 'extend' | 'guide';
+export type FirstScreen = 'home' | 'login' | 'extend' | 'guide' | 'user';
 
 /**
  * The pages a link may open on a served first screen other than the home's, by page path: the
@@ -20,6 +20,7 @@ export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'
   'pages/public/extend': 'extend',
   // Also where the entry page opens it: a first start (no launchFlag stored).
   'pages/boot/guide': 'guide',
+  'pages/user/user': 'user',
 });
 
 /** The guide's pictures (under the app's base), in their order. */
@@ -41,6 +42,26 @@ export const PROMOTION_ADVANTAGES = Object.freeze([
   { pic: '/static/ys3.svg', text: '知网/万芳行业低价' },
   { pic: '/static/ys4.svg', text: '限时优惠' },
 ]);
+
+/**
+ * The user tab: the phone and balance it shows until the user's account has come (and to a guest
+ * throughout), its row of the user's lists (the page each opens, icon, text; the balance is the row's
+ * last) and its entries (what a tap does, icon, the icon's theme colour, title, tips, the dividing
+ * line: "b-b" below, "b-t" above).
+ */
+export const USER_GUEST = Object.freeze({ phone: '游客', balance: '0.00' });
+export const USER_LISTS = Object.freeze([
+  { name: 'orders', icon: 'order', text: '我的订单' },
+  { name: 'codes', icon: 'coupon', text: '我的兑换码' },
+  { name: 'tasks', icon: 'task', text: '我的任务' },
+] as const);
+export const USER_BALANCE_TEXT = '余额';
+export const USER_ENTRIES = Object.freeze([
+  { name: 'exchange', icon: 'exchange', colour: '--vk-color-entry-exchange', title: '现金券兑换', tips: '现金券兑换', border: 'b-b' },
+  { name: 'wechat', icon: 'wechat-account', colour: '--vk-color-entry-wechat', title: '公众号', tips: '关注公众号享优惠', border: 'b-b' },
+  { name: 'share', icon: 'share', colour: '--vk-color-entry-share', title: '邀请分享', tips: '分享有奖励', border: 'b-b' },
+  { name: 'settings', icon: 'settings', colour: '--vk-color-entry-exchange', title: '设置', tips: '', border: 'b-t' },
+] as const);
 
 /** The tab bar: each tab's page, text and icons (under the app's base), as the app and the tabs' served screens draw it. */
 export const TAB_BAR = Object.freeze([

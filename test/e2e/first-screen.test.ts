@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, waitForTop } from './harness';
-import { useServiceAndBrowser } from './journey';
+import { DEMO, callService, signedInPhone, useServiceAndBrowser } from './journey';
 
 /** Records, from the page's first moment, which served first screen was ever on it (null: none). */
 async function watchFirstScreen(page: Page): Promise<void> {
@@ -151,6 +151,75 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     const field = page.locator(`section[data-page="${top}"]`).getByRole('textbox', { name: '手机号码' });
     await field.fill('123');
     expect(await field.inputValue()).toBe('123');
+    expect(refusals(logs)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  // Served screen's selectors and the user tab's (in its section, but the tab bar) whose boxes must be equal.
+  const USER_BOXES: Array<[string, string]> = [
+    ['.vku__bell', '.title-bar__button'],
+    ['.vku__head', '.user__header'],
+    ['.vku__face', '.user__face'],
+    ['.vku__phone', '.user__phone'],
+    ['.vku__list:first-child .yticon', '.user__order:first-child .yticon'],
+    ['.vku__balance', '.user__balance'],
+    ['.vku__cell:nth-child(2) .vku__tips', '.mix-list-cell:nth-child(2) .mix-list-cell__tips'],
+    ['.vku__cell:last-child', '.mix-list-cell:last-child'],
+    ['.vkt__item--current img', 'nav.tab-bar [aria-current="page"] img'],
+  ];
+
+  it.each([
+    ['a signed-in user', true],
+    ['a signed-out visitor', false],
+  ])('shows its own first screen on a link to the user tab to %s, in the boxes the tab then draws, and takes it away', async (_who, signedIn) => {
+    const address = `${env.service.url}/shop/#/pages/user/user`;
+    const user = signedIn ? ((await callService(env.service, '/mobile/user/login', DEMO)).data as Record<string, unknown>) : null;
+    const open = () => (user ? signedInPhone(env.browser, user) : phone(env.browser, { started: true }));
+    const served = USER_BOXES.map(([s]) => s);
+    const drawn = USER_BOXES.map(([, s]) => (s.startsWith('nav.') ? s : `section[data-page="pages/user/user"] ${s}`));
+
+    const alone = await open();
+    await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await alone.page.goto(address);
+    await expect.poll(() => alone.page.locator('.vku__face').isVisible()).toBe(true);
+    const servedBoxes = await boxes(alone.page, served);
+    expect(servedBoxes.every(Boolean)).toBe(true);
+    expect(await alone.page.locator('.vku__phone').textContent()).toBe('游客');
+    expect(refusals(alone.logs)).toEqual([]);
+    await alone.context.close();
+
+    const { context, page, logs } = await open();
+    await watchFirstScreen(page);
+    // The account's answer held back: the tab draws what it shows until it comes.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/mobile\/user\/getInfo$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(address);
+    await waitForTop(page, 'pages/user/user');
+    await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
+    expect(await seenScreen(page)).toBe('user');
+    expect(await boxes(page, drawn)).toEqual(servedBoxes);
+    const phoneText = page.getByTestId('user-phone');
+    expect(await phoneText.textContent()).toBe('游客');
+    expect(await page.getByTestId('user-balance').textContent()).toBe('0.00');
+    release();
+    if (user) {
+      // The tab works beneath: the account comes in, a list opens.
+      await phoneText.filter({ hasText: DEMO.mobilePhone }).waitFor();
+      await page.getByRole('button', { name: '我的订单' }).click();
+      await waitForTop(page, 'pages/order/order');
+    } else {
+      // A visitor is asked to sign in over the same guest's tab the screen showed.
+      const dialog = page.locator('.van-dialog', { hasText: '请先登录' });
+      await dialog.waitFor({ state: 'visible' });
+      expect(await phoneText.textContent()).toBe('游客');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await waitForTop(page, 'pages/public/login');
+    }
     expect(refusals(logs)).toEqual([]);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
 import { SERVED_SCREENS } from '../../common/first-screen.ts';
 import { acceptsEncoding, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
-import { api, build } from './helpers.ts';
+import { api, build, signedInUser, withToken } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
 const GATE_CODE = "document.documentElement.setAttribute('data-first-screen', 'home');";
@@ -155,6 +155,34 @@ describe('the client build, as a phone loads it', () => {
     expect(promotion).toContain('<div class="vkp__heading">—— 免费查重+10元优惠券 ——</div>');
     expect(promotion).toContain('<img class="vkp__claim" src="/shop/static/btn.svg" width="600" height="110" alt="">');
     expect([...promotion.matchAll(/<img src="\/shop\/static\/ys\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual(['免费查重', '安全权威', '知网/万芳行业低价', '限时优惠']);
+  });
+
+  it('draws the user tab’s first screen from its fixed texts and a guest’s phone and balance, the same page whoever asks for it', async () => {
+    const started = await service();
+    const { app } = started;
+    const user = signedInUser(started, { balanceCents: 123456 });
+    const account = (await withToken(app, user.token)('/mobile/user/getInfo')).json.data;
+    expect(account.userAccount).toBe('1234.56');
+    const asGuest = (await app.inject({ method: 'GET', url: '/shop/' })).body;
+    const asUser = (await app.inject({ method: 'GET', url: '/shop/', headers: { logintoken: user.token } })).body;
+    expect(asUser).toBe(asGuest);
+    const screen = /<template data-first-screen="user"><style>[^<]*<\/style><div class="vku">(.*?)<\/template>/.exec(asUser)?.[1] ?? '';
+    expect(screen).toContain('<img class="vku__face" src="/shop/static/missing-face.svg" alt=""><span class="vku__phone">游客</span>');
+    expect(screen).toContain('<span class="vku__balance">0.00</span><span>余额</span>');
+    const texts = (pattern: RegExp) => [...screen.matchAll(pattern)].map((m) => m.slice(1).join(' '));
+    expect(texts(/<span class="yticon icon-([\w-]+)"><\/span><span>(.*?)<\/span>/g)).toEqual(['order 我的订单', 'coupon 我的兑换码', 'task 我的任务']);
+    expect(texts(/icon-([\w-]+)" style="color:var\(--vk-color-entry-\w+\)"><\/i><span class="vku__title">(.*?)<\/span>(?:<span class="vku__tips">(.*?)<\/span>)?/g)).toEqual([
+      'exchange 现金券兑换 现金券兑换',
+      'wechat-account 公众号 关注公众号享优惠',
+      'share 邀请分享 分享有奖励',
+      // No tips: the cell draws none.
+      'settings 设置 ',
+    ]);
+    // The tab bar with the user tab current, nothing else marked.
+    expect(texts(/<div class="vkt__item( vkt__item--current)?"><img src="[^"]*" alt=""><span>(.*?)<\/span>/g)).toEqual([' 首页', ' 商品', ' 任务', ' vkt__item--current 我的']);
+    expect(screen).toContain('<img src="/shop/static/tab/tab-my-current.svg" alt=""><span>我的</span>');
+    // Nothing of the user: neither phone, balance, invitation key nor token.
+    for (const value of [user.phone, account.userAccount, account.key, user.token]) expect(asUser).not.toContain(value);
   });
 
   it('allows the build’s inline gate by its hash in the page’s policy, and no other inline script', async () => {

@@ -11,6 +11,8 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   login: 'section[data-page="pages/public/login"] .account__face',
   extend: ['.promotion__claim img', '.advantages__item img'].map((c) => `section[data-page="pages/public/extend"] ${c}`).join(', '),
   guide: 'section[data-page="pages/boot/guide"] .guide__picture',
+  // The user tab's face, and the tab bar's icons (the screen draws them from the page itself).
+  user: 'section[data-page="pages/user/user"] .user__face, .tab-bar img',
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -12,6 +12,7 @@ import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
 import type { Picture } from './markup.ts';
 import { PROMOTION_STYLE, promotionScreen } from './promotion.ts';
+import { USER_STYLE, userScreen } from './user.ts';
 
 /** What a screen is drawn from. Without the repositories (a test's page) screens of data are left out. */
 export interface ScreenContext {
@@ -33,6 +34,7 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
   login: { style: LOGIN_STYLE, draw: ({ picture }) => loginScreen(picture) },
   extend: { style: PROMOTION_STYLE, draw: ({ picture }) => promotionScreen(picture) },
   guide: { style: GUIDE_STYLE, draw: ({ picture }) => guideScreen(picture) },
+  user: { style: USER_STYLE, draw: ({ picture }) => userScreen(picture) },
 };
 
 /** The screen element's own styles and the home's: in the page's head. */

@@ -1,6 +1,7 @@
 // The user tab: phone and balance of the signed-in user (a guest sees "游客" and "0.00"), the
 // entries that need an account, the official account's id and the invitation link.
 import { reactive } from 'vue';
+import { USER_GUEST } from '@common/first-screen';
 import type { AccountInfo } from '@common/records';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, shareMenuBackPress, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import type { PageContext } from '@/context';
@@ -10,8 +11,9 @@ import { COPY_FAILED_TOAST, copyText } from '@/utils/clipboard';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 
-export const GUEST_PHONE = '游客';
-export const GUEST_BALANCE = '0.00';
+export const GUEST_PHONE = USER_GUEST.phone;
+export const GUEST_BALANCE = USER_GUEST.balance;
+export { USER_BALANCE_TEXT as BALANCE_TEXT, USER_ENTRIES, USER_LISTS as LISTS } from '@common/first-screen';
 export const LOGIN_FIRST = '请先登录';
 export const REFRESHING_TOAST = '更新用户最新数据';
 export const WX_DIALOG = '公众号已复制 可直接粘贴到微信查找框中';
