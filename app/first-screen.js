@@ -86,6 +86,50 @@
     setTimeout(go, PAINT_WAIT_MS);
   }
 
+  // A shared product or task: the service draws that record's first screen (first-screen/product?id=N),
+  // asked for at once and laid over the page when it comes, unless the app has taken the screen's
+  // place by then (it removes the element once it runs): it never covers the app's own page late. The
+  // page's id is read as the app reads it (the last one named); anything but a positive whole
+  // number has no screen. A failed or refused answer leaves the page to the app, as without one.
+  function detailScreen(hash) {
+    var match = /^#\/pages\/(product\/product|task\/task)\?([^#]*)$/.exec(hash);
+    if (!match) return null;
+    var id = null;
+    var decode = function (part) {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        return part;
+      }
+    };
+    match[2].split('&').forEach(function (pair) {
+      var eq = pair.indexOf('=');
+      if (decode(eq < 0 ? pair : pair.slice(0, eq)) === 'id') id = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    });
+    if (!id || !/^[1-9][0-9]{0,14}$/.test(id)) return null;
+    return { kind: match[1].split('/')[0], id: id };
+  }
+
+  function showDetailScreen(detail) {
+    if (typeof fetch !== 'function') return;
+    var address = attribute('data-assets').replace(/assets\/$/, '') + 'first-screen/' + detail.kind + '?id=' + detail.id;
+    fetch(address, { credentials: 'same-origin', headers: { accept: 'text/html' } })
+      .then(function (response) {
+        var type = response.headers.get('content-type') || '';
+        return response.status === 200 && /^text\/html/.test(type) ? response.text() : null;
+      })
+      .then(function (html) {
+        if (html === null) return;
+        whenParsed(function () {
+          var screen = document.getElementById('velkora-first-screen');
+          if (!screen || document.documentElement.hasAttribute('data-first-screen')) return;
+          screen.insertAdjacentHTML('beforeend', html);
+          document.documentElement.setAttribute('data-first-screen', detail.kind);
+        });
+      })
+      .catch(function () {});
+  }
+
   var home = false;
   var entryPage = false;
   try {
@@ -114,6 +158,8 @@
     });
     return;
   }
+  var detail = detailScreen(location.hash);
+  if (detail) showDetailScreen(detail);
   preloadEntry();
   if (entryPage || location.hash === '#/pages/boot/guide') {
     attribute('data-first-start')

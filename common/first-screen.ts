@@ -8,8 +8,11 @@ export const FIRST_SCREEN_ELEMENT_ID = 'velkora-first-screen';
 /** Set on <html> by the page's gate script to the first screen it shows (FirstScreen). */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 
-/** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
-export type FirstScreen = 'home' | 'login' | 'extend';
+/**
+ * The served first screens: the home tab's, the login's and the promotion page's (links that open
+ * them), and a product's or a task's (common/detail-screen.ts), which the gate asks the service for.
+ */
+export type FirstScreen = 'home' | 'login' | 'extend' | 'product' | 'task';
 
 /** The home page's category row: pictures of the app (relative to its base) and texts. */
 export const HOME_CATEGORIES = [

@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, HOME_CATEGORIES, PROMOTION_ADVANTAGES, PROMOTION_HEADING } from '../../../common/first-screen.ts';
 import { START_DATA_ELEMENT_ID, type StartData } from '../../../common/start-data.ts';
+import { DETAIL_SCREEN_STYLE } from '../answers/detail-screens.ts';
 import { ok } from '../http/envelope.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
 import type { AppContext } from '../routes/context.ts';
@@ -18,7 +19,7 @@ import { indexData } from '../answers/home.ts';
 import { APP_PREFIX, appContentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
 /** Where the service's pictures are served; the client's default `imageBaseUrl` ends the same. */
-const IMAGES_PREFIX = '/images';
+export const IMAGES_PREFIX = '/images';
 /** The folder served there. */
 export const IMAGES_DIR = fileURLToPath(new URL('../../assets/images/', import.meta.url));
 
@@ -133,7 +134,9 @@ html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBU
 .vkf__categories button{flex:1;display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:transparent;font-size:13px;color:var(--vk-color-text)}
 .vkf__categories img{width:44px;height:44px}
 .vkf__task{display:block;width:100%;height:auto;margin-top:12px}
-.vkf__task--empty{aspect-ratio:750/300}`;
+.vkf__task--empty{aspect-ratio:750/300}
+html:not([${FIRST_SCREEN_ATTRIBUTE}=product]):not([${FIRST_SCREEN_ATTRIBUTE}=task]) .vkd{display:none}
+${DETAIL_SCREEN_STYLE}`;
 
 /** The login's first screen: its fixed texts only, nothing from the service's data. */
 function loginScreen(picture: Picture): string {
