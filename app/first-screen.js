@@ -18,6 +18,8 @@
   };
   // Longest wait for the first paint: a page that reports none (no paint timing) still starts.
   var PAINT_WAIT_MS = 1000;
+  // Longest wait for a shared product's or task's first screen from the service before the app starts anyway.
+  var DETAIL_WAIT_MS = 1200;
 
   var entry = attribute('data-entry');
 
@@ -110,8 +112,17 @@
     return { kind: match[1].split('/')[0], id: id };
   }
 
-  function showDetailScreen(detail) {
-    if (typeof fetch !== 'function') return;
+  // Starts the app (`start`, once) when the screen has painted, at once when there is none to show,
+  // and in any case after DETAIL_WAIT_MS: the entry then does not share the link and the CPU with
+  // the screen, nor waits long for a slow service.
+  function showDetailScreen(detail, start) {
+    var started = false;
+    var once = function () {
+      if (started) return;
+      started = true;
+      start();
+    };
+    setTimeout(once, DETAIL_WAIT_MS);
     var address = attribute('data-assets').replace(/assets\/$/, '') + 'first-screen/' + detail.kind + '?id=' + detail.id;
     fetch(address, { credentials: 'same-origin', headers: { accept: 'text/html' } })
       .then(function (response) {
@@ -119,15 +130,16 @@
         return response.status === 200 && /^text\/html/.test(type) ? response.text() : null;
       })
       .then(function (html) {
-        if (html === null) return;
+        if (html === null) return once();
         whenParsed(function () {
           var screen = document.getElementById('velkora-first-screen');
-          if (!screen || document.documentElement.hasAttribute('data-first-screen')) return;
+          if (!screen || document.documentElement.hasAttribute('data-first-screen')) return once();
           screen.insertAdjacentHTML('beforeend', html);
           document.documentElement.setAttribute('data-first-screen', detail.kind);
+          afterFirstPaint(once);
         });
       })
-      .catch(function () {});
+      .catch(once);
   }
 
   var home = false;
@@ -158,8 +170,15 @@
     });
     return;
   }
-  var detail = detailScreen(location.hash);
-  if (detail) showDetailScreen(detail);
+  var detail = typeof fetch === 'function' && detailScreen(location.hash);
+  if (detail) {
+    showDetailScreen(detail, function () {
+      preloadEntry();
+      preloadPage(location.hash);
+      startApp();
+    });
+    return;
+  }
   preloadEntry();
   if (entryPage || location.hash === '#/pages/boot/guide') {
     attribute('data-first-start')

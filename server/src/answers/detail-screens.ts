@@ -2,18 +2,14 @@
 // boxes the app's detail page draws (components/DetailPage.vue and the page's own view: the title
 // bar's back button, the square picture, the intro, the rows, the bar at the bottom). The page's
 // gate asks for it and lays it over the page until the app has drawn its own. Every text and
-// address from the record is escaped; nothing from it goes into a style, and no script, event or
-// description (service HTML) is drawn.
+// address from the record is escaped; nothing from it goes into a style, and no script or event is
+// drawn; of the description (service HTML) only plain paragraphs and pictures (plain-description.ts).
 import { buttonName, discountPercent, isSoldOut, SOLD_OUT, takesScreenshot } from '../../../common/detail-screen.ts';
 import type { ProductDetail } from '../../../common/records/product.ts';
 import type { Acttask } from '../../../common/records/task.ts';
+import { escapeHtml, plainDescription, type Picture } from './plain-description.ts';
 
-/** The picture at a served address, as the address itself or, when small, as a data: URI of its file. */
-export type Picture = (src: string) => string;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** Text or an attribute's value, as HTML that says only that text. */
-export const escapeHtml = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+export { escapeHtml, type Picture };
 
 // With the other first screens' styles in index.html: the theme's variables only, since the
 // screen shows before (and apart from) the app's own style sheets. `.vkd--task` differs only by
@@ -51,6 +47,9 @@ export const DETAIL_SCREEN_STYLE = `.vkd{position:relative;height:100%;max-width
 .vkd__count{width:44px;margin:0 4px;font-size:15px}
 .vkd__detail{margin-top:var(--vk-section-gap);padding:12px 16px 16px;background:var(--vk-color-surface)}
 .vkd__detail-title{margin:0 0 12px;font-size:15px;font-weight:600;text-align:center}
+.vkd__text{position:relative;contain:paint;overflow:hidden;overflow-wrap:break-word;font-size:14px;line-height:1.7;color:var(--vk-color-text)}
+.vkd__text p{margin:0 0 8px}
+.vkd__text img{max-width:100%;height:auto;vertical-align:middle}
 .vkd__bar{position:absolute;z-index:1;left:0;right:0;bottom:0;display:flex;gap:12px;padding:8px 16px calc(8px + env(safe-area-inset-bottom));background:var(--vk-color-surface);box-shadow:var(--vk-shadow-bar-up)}
 .vkd__button{flex:1;display:flex;align-items:center;justify-content:center;gap:4px;height:40px;padding:0 6px;border-radius:20px;background:var(--vk-color-primary);font-size:15px;color:var(--vk-color-text-inverse)}
 .vkd__button--side{background:var(--vk-color-warning)}
@@ -62,12 +61,13 @@ const row = (label: string, value: string, extra = '') =>
 const valueOf = (text: unknown) => `<span class="vkd__value">${escapeHtml(text)}</span>`;
 
 /** The page's frame around the record's own parts: the back button, the picture, the intro and the rows, the bar. */
-function detailScreen(kind: 'product' | 'task', src: string, intro: string, sections: string, bar: string): string {
+function detailScreen(kind: 'product' | 'task', src: string, intro: string, sections: string, description: string | null, bar: string): string {
   return (
     `<div class="vkd vkd--${kind}"><div class="vkd__top"><div class="vkd__back"><span class="yticon icon-arrow-left"></span></div></div>` +
     `<div class="vkd__carousel"><img class="vkd__picture" src="${escapeHtml(src)}" alt=""></div>` +
     `<div class="vkd__intro">${intro}</div>${sections}` +
-    `<div class="vkd__detail"><div class="vkd__detail-title">图文详情</div></div><div class="vkd__bar">${bar}</div></div>`
+    `<div class="vkd__detail"><div class="vkd__detail-title">图文详情</div>${description === null ? '' : `<div class="vkd__text">${description}</div>`}</div>` +
+    `<div class="vkd__bar">${bar}</div></div>`
   );
 }
 
@@ -88,7 +88,7 @@ export function productScreen(product: ProductDetail, imagesPrefix: string, pict
   const bar =
     '<div class="vkd__button vkd__button--side"><span class="yticon icon-share"></span>分享</div>' +
     `<div class="vkd__button vkd__button--wide${soldOut ? ' vkd__button--off' : ''}">${soldOut ? SOLD_OUT : '立即购买'}</div>`;
-  return detailScreen('product', picture(imagesPrefix + product.productPic), intro, offer + rows, bar);
+  return detailScreen('product', picture(imagesPrefix + product.productPic), intro, offer + rows, plainDescription(product.productDes, imagesPrefix, picture), bar);
 }
 
 /** A task's first screen. */
@@ -99,5 +99,5 @@ export function taskScreen(task: Acttask, imagesPrefix: string, picture: Picture
   const rows = `<div class="vkd__rows">${row('开始时间', valueOf(task.acttaskStart))}${row('结束时间', valueOf(task.acttaskEnd))}</div>`;
   const action = `<div class="vkd__button">${escapeHtml(buttonName(task.acttaskType))}</div>`;
   const bar = takesScreenshot(task) ? `<div class="vkd__button vkd__button--side">上传截图</div>${action}` : action;
-  return detailScreen('task', picture(imagesPrefix + task.acttaskPic), intro, rows, bar);
+  return detailScreen('task', picture(imagesPrefix + task.acttaskPic), intro, rows, plainDescription(task.acttaskDes, imagesPrefix, picture), bar);
 }
