@@ -2,7 +2,8 @@
 // hash), so the first paint waits for no request. Shows the home tab's first screen the service
 // drew into the page only where the app will open on the home tab: started on this phone before
 // (storage key launchFlag), and no other page named in the address; and the login's or the
-// promotion page's where the address opens that page. The app takes that screen away once it has drawn its page.
+// promotion page's where the address opens that page; a shared product's or task's, which the service
+// draws from the record when asked (showDetailScreen). The app takes that screen away once it has drawn its page.
 // Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
 // screen is on the display: the screen's paint and its pictures get the phone's link and CPU
 // first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at

@@ -5,7 +5,7 @@
 export const DETAIL_SCREENS = Object.freeze({ product: 'pages/product/product', task: 'pages/task/task' } as const);
 export type DetailScreen = keyof typeof DETAIL_SCREENS;
 
-/** Where, under the app's base, the service answers a record's first screen (`product?id=1`). */
+/** Where, under the app's base, the service answers a record's first screen (`product?id=1`); the page's gate (app/first-screen.js) spells it out too. */
 export const DETAIL_SCREEN_PATH = 'first-screen/';
 
 export const SOLD_OUT = '已售罄';
