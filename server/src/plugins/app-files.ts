@@ -98,7 +98,8 @@ const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;
 // The login's, laid out as the login page (styles/account.css) with the same fixed texts and the
 // app's icon font (its face is in the page's inlined styles); the hints in the browser's own
 // placeholder grey, as the form's inputs show them. The promotion page's likewise, as its page and
-// its advantages lay them out.
+// its advantages lay them out. A shared product's or task's (answers/detail-screens.ts) comes later,
+// from the service, into the same element.
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf,html:not([${FIRST_SCREEN_ATTRIBUTE}=login]) .vkl,html:not([${FIRST_SCREEN_ATTRIBUTE}=extend]) .vkp{display:none}
