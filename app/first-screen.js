@@ -1,9 +1,10 @@
 // Written into the head of index.html by the build (allowed by the service's policy through its
 // hash), so the first paint waits for no request. Shows the home tab's first screen the service
 // drew into the page only where the app will open on the home tab: started on this phone before
-// (storage key launchFlag), and no other page named in the address; and, where the address opens
+// (storage key launchFlag), and no other page named in the address; where the address opens
 // a page with a served screen of its own (data-screens: page path to screen; the service writes
-// each as a template), that one. The app takes the screen away once it has drawn its page.
+// each as a template), that one; and a shared product's or task's, which the service draws from
+// the record when asked (showDetailScreen). The app takes the screen away once it has drawn its page.
 // Starts the app's entry (data-entry). Where the first screen shows, it is asked for once that
 // screen is on the display: the screen's paint and its pictures get the phone's link and CPU
 // first, and the entry can then come over the page's own, idle connection. Elsewhere it is asked for at
@@ -19,6 +20,8 @@
   };
   // Longest wait for the first paint: a page that reports none (no paint timing) still starts.
   var PAINT_WAIT_MS = 1000;
+  // Longest wait for a shared product's or task's first screen from the service before the app starts anyway.
+  var DETAIL_WAIT_MS = 1200;
 
   var entry = attribute('data-entry');
 
@@ -121,6 +124,60 @@
     setTimeout(go, PAINT_WAIT_MS);
   }
 
+  // A shared product or task: the service draws that record's first screen (first-screen/product?id=N),
+  // asked for at once and laid over the page when it comes, unless the app has taken the screen's
+  // place by then (it removes the element once it runs): it never covers the app's own page late. The
+  // page's id is read as the app reads it (the last one named); anything but a positive whole
+  // number has no screen. A failed or refused answer leaves the page to the app, as without one.
+  function detailScreen(hash) {
+    var match = /^#\/pages\/(product\/product|task\/task)\?([^#]*)$/.exec(hash);
+    if (!match) return null;
+    var id = null;
+    var decode = function (part) {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        return part;
+      }
+    };
+    match[2].split('&').forEach(function (pair) {
+      var eq = pair.indexOf('=');
+      if (decode(eq < 0 ? pair : pair.slice(0, eq)) === 'id') id = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    });
+    if (!id || !/^[1-9][0-9]{0,14}$/.test(id)) return null;
+    return { kind: match[1].split('/')[0], id: id };
+  }
+
+  // Starts the app (`start`, once) when the screen has painted, at once when there is none to show,
+  // and in any case after DETAIL_WAIT_MS: the entry then does not share the link and the CPU with
+  // the screen, nor waits long for a slow service.
+  function showDetailScreen(detail, start) {
+    var started = false;
+    var once = function () {
+      if (started) return;
+      started = true;
+      start();
+    };
+    setTimeout(once, DETAIL_WAIT_MS);
+    var address = attribute('data-assets').replace(/assets\/$/, '') + 'first-screen/' + detail.kind + '?id=' + detail.id;
+    fetch(address, { credentials: 'same-origin', headers: { accept: 'text/html' } })
+      .then(function (response) {
+        var type = response.headers.get('content-type') || '';
+        return response.status === 200 && /^text\/html/.test(type) ? response.text() : null;
+      })
+      .then(function (html) {
+        if (html === null) return once();
+        whenParsed(function () {
+          var screen = document.getElementById('velkora-first-screen');
+          if (!screen || document.documentElement.hasAttribute('data-first-screen')) return once();
+          screen.insertAdjacentHTML('beforeend', html);
+          document.documentElement.setAttribute('data-first-screen', detail.kind);
+          afterFirstPaint(once);
+        });
+      })
+      .catch(once);
+  }
+
   var home = false;
   var entryPage = false;
   try {
@@ -167,6 +224,16 @@
       };
       if (source) afterFirstPaint(start);
       else start();
+    });
+    return;
+  }
+  var detail = typeof fetch === 'function' && detailScreen(location.hash);
+  if (detail) {
+    showDetailScreen(detail, function () {
+      requestStyles();
+      preloadEntry();
+      preloadPage(location.hash);
+      startApp();
     });
     return;
   }

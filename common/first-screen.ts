@@ -8,14 +8,17 @@ export const FIRST_SCREEN_ELEMENT_ID = 'velkora-first-screen';
 /** Set on <html> by the page's gate script to the first screen it shows (FirstScreen). */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 
-/** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
-export type FirstScreen = 'home' | 'login' | 'extend' | 'guide' | 'user';
+/**
+ * The served first screens: the home tab's, those of the pages in SERVED_SCREENS (links that open
+ * them), and a product's or a task's (common/detail-screen.ts), which the gate asks the service for.
+ */
+export type FirstScreen = 'home' | 'login' | 'extend' | 'guide' | 'user' | 'product' | 'task';
 
 /**
  * The pages a link may open on a served first screen other than the home's, by page path: the
  * service draws each into index.html as a template, the build tells the page's gate which they are.
  */
-export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'>>> = Object.freeze({
+export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home' | 'product' | 'task'>>> = Object.freeze({
   'pages/public/login': 'login',
   'pages/public/extend': 'extend',
   // Also where the entry page opens it: a first start (no launchFlag stored).

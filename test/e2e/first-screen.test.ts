@@ -66,7 +66,11 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await context.close();
   });
 
-  it.each([['a shared link to a page without a served screen of its own', true, '/shop/#/pages/set/set', 'pages/set/set', 0]])(
+  it.each([
+    ['a shared link to a page without a served screen of its own', true, '/shop/#/pages/set/set', 'pages/set/set', 0],
+    ['a link to a product whose id is no number', true, '/shop/#/pages/product/product?id=abc', 'pages/product/product', 0],
+    ['a link to a task whose id is no whole number', true, '/shop/#/pages/task/task?id=1.5', 'pages/task/task', 0],
+  ])(
     'never shows it on %s',
     async (_what, started, address, top, guide) => {
     const { context, page, logs } = await phone(env.browser, { started });
@@ -221,6 +225,83 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
       await waitForTop(page, 'pages/public/login');
     }
     expect(refusals(logs)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  // A product's or a task's first screen, drawn by the service from its record, against the page the app draws.
+  const DETAIL = [
+    [
+      'a product',
+      'pages/product/product',
+      ['.vkd__back', '.vkd__picture', '.vkd__name', '.vkd__price', '.vkd__tag', '.vkd__offer', '.vkd__row:nth-child(2) .vkd__value', '.vkd__number', '.vkd__bar', '.vkd__button--side', '.vkd__button--wide'],
+      ['.title-bar__back', '.detail-page__picture', '.product__title', '.product__price', '.product__tag', '.product__offer', '.vk-row:nth-child(2) .vk-row__value', '.number-box', '.detail-page__bar', '.product__share', '.product__buy'],
+      '立即购买',
+    ],
+    [
+      'a task',
+      'pages/task/task',
+      ['.vkd__back', '.vkd__picture', '.vkd__name', '.vkd__title span', '.vkd__tag', '.vkd__row + .vkd__row .vkd__value', '.vkd__detail-title', '.vkd__text p', '.vkd__text img', '.vkd__bar', '.vkd__button'],
+      ['.title-bar__back', '.detail-page__picture', '.task__name', '.task__title span', '.task__tag', '.vk-row + .vk-row .vk-row__value', '.detail-page__detail-title', '.rich-text p', '.rich-text img', '.detail-page__bar', '.task__action'],
+      '立即邀请',
+    ],
+  ] as const;
+
+  it.each(DETAIL)('shows the service’s first screen of %s opened by its link, in the boxes the page then draws, and takes it away', async (_what, top, served, drawn, action) => {
+    const address = `${env.service.url}/shop/#/${top}?id=1`;
+    const screen = top.split('/').pop();
+    // The served screen alone: the app's entry never comes.
+    const alone = await phone(env.browser, { started: true });
+    await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await alone.page.goto(address);
+    await expect.poll(() => alone.page.locator(served[1]).isVisible()).toBe(true);
+    expect(await alone.page.evaluate(() => document.documentElement.getAttribute('data-first-screen'))).toBe(screen);
+    // Out of the accessibility tree, as the other screens are.
+    expect(await alone.page.locator('#velkora-first-screen[aria-hidden="true"][inert]').count()).toBe(1);
+    const servedBoxes = await boxes(alone.page, [...served]);
+    expect(servedBoxes.every(Boolean)).toBe(true);
+    // The picture is drawn from the fragment itself.
+    expect(await alone.page.locator(served[1]).getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    expect(refusals(alone.logs)).toEqual([]);
+    await alone.context.close();
+
+    const { context, page, logs } = await phone(env.browser, { started: true });
+    await watchFirstScreen(page);
+    await page.goto(address);
+    await waitForTop(page, top);
+    expect(await seenScreen(page)).toBe(screen);
+    expect(await boxes(page, drawn.map((s) => `section[data-page="${top}"] ${s}`))).toEqual(servedBoxes);
+    // The page works beneath it: its action asks a signed-out visitor to sign in.
+    await page.locator(`section[data-page="${top}"]`).getByRole('button', { name: action }).click();
+    await waitForTop(page, 'pages/public/login');
+    expect(refusals(logs)).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['refused', 0],
+    ['answered late, after the app has drawn the page', 4000],
+  ])('leaves a product’s page to the app when its first screen is %s', async (_what, lateMs) => {
+    const { context, page, logs } = await phone(env.browser, { started: true });
+    await watchFirstScreen(page);
+    let asked = 0;
+    await page.route(/\/shop\/first-screen\//, (route) => {
+      asked += 1;
+      if (lateMs === 0) return route.abort();
+      return new Promise((resolve) => setTimeout(resolve, lateMs)).then(() => route.continue().catch(() => undefined));
+    });
+    await page.goto(`${env.service.url}/shop/#/pages/product/product?id=1`);
+    await waitForTop(page, 'pages/product/product');
+    const section = page.locator('section[data-page="pages/product/product"]');
+    await expect.poll(() => section.locator('.product__title').textContent()).toBe('知网本科毕业论文查重（PMLC）');
+    // Past a late answer too: nothing is laid over the app's page.
+    await page.waitForTimeout(lateMs + 500);
+    expect(asked).toBe(1);
+    expect(await seenScreen(page)).toBeNull();
+    expect(await present(page)).toBe(0);
+    await section.getByRole('button', { name: '立即购买' }).click();
+    await waitForTop(page, 'pages/public/login');
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

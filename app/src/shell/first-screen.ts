@@ -1,6 +1,7 @@
 // The service may serve the page with a first screen drawn in (common/first-screen.ts): the home
-// tab's, the login's or the promotion page's. It stays on top until the app has drawn that page with its pictures, then
+// tab's, the login's or the promotion page's, or a shared product's or task's. It stays on top until the app has drawn that page with its pictures, then
 // goes, so the switch shows nothing new; it goes in any case after a while, whatever the app shows.
+import { DETAIL_SCREENS } from '@common/detail-screen';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, type FirstScreen } from '@common/first-screen';
 
 const LONGEST_MS = 1500;
@@ -13,6 +14,9 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   guide: 'section[data-page="pages/boot/guide"] .guide__picture',
   // The user tab's face, and the tab bar's icons (the screen draws them from the page itself).
   user: 'section[data-page="pages/user/user"] .user__face, .tab-bar img',
+  // The service draws a product's or a task's picture and texts: the page's record has come once its picture is there.
+  product: `section[data-page="${DETAIL_SCREENS.product}"] .detail-page__picture`,
+  task: `section[data-page="${DETAIL_SCREENS.task}"] .detail-page__picture`,
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -1,12 +1,14 @@
-// The first screens the service draws into index.html, shown by the build's gate script
+// The first screens the service draws into index.html (and, for a shared product or task, answers
+// as a fragment: detail.ts, plugins/detail-screens.ts), shown by the build's gate script
 // (app/first-screen.js) until the app has drawn the page itself, in the same boxes, so the switch
 // moves nothing; they never take a tap and stay out of the accessibility tree. The home's is in
 // the page itself (a returning phone opens on it); every other is a template with its own styles,
 // which the gate copies into the screen only where the address opens its page: until then the
 // browser neither lays it out nor asks for its pictures.
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, SERVED_SCREENS, type FirstScreen } from '../../../common/first-screen.ts';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, SERVED_SCREENS } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import type { Repositories } from '../db/index.ts';
+import { DETAIL_SCREEN_STYLE } from './detail.ts';
 import { GUIDE_STYLE, guideScreen } from './guide.ts';
 import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
@@ -21,7 +23,7 @@ export interface ScreenContext {
   repos?: Repositories;
 }
 
-type TemplatedName = Exclude<FirstScreen, 'home'>;
+type TemplatedName = (typeof SERVED_SCREENS)[string];
 
 interface TemplatedScreen {
   style: string;
@@ -41,7 +43,9 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
 export const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf{display:none}
-${HOME_STYLE}`;
+${HOME_STYLE}
+html:not([${FIRST_SCREEN_ATTRIBUTE}=product]):not([${FIRST_SCREEN_ATTRIBUTE}=task]) .vkd{display:none}
+${DETAIL_SCREEN_STYLE}`;
 
 const templated = (ctx: ScreenContext) =>
   [...new Set(Object.values(SERVED_SCREENS))]

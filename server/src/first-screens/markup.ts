@@ -3,8 +3,12 @@
 /** The picture at a served address, as the address itself or, when small, as a data: URI of its file. */
 export type Picture = (src: string) => string;
 
-/** Text for an attribute's value (between double quotes) or an element's content. */
-export const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text or an attribute's value, as HTML that says only that text. */
+export const escapeHtml = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+/** A value for an attribute between double quotes. */
+export const attribute = (value: string) => escapeHtml(value);
 
 /** A colour as the service stores a banner's: anything else is left out of the page's style. */
 export const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.%,\s]+\))$/i;

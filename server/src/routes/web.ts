@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES_DIR, appFiles } from '../plugins/app-files.ts';
+import { detailScreens } from '../plugins/detail-screens.ts';
 import { appLinkRoutes } from './app-links.ts';
 import type { AppContext } from './context.ts';
 import { cashierRoutes } from './cashier.ts';
@@ -37,6 +38,7 @@ export async function webRoutes(app: FastifyInstance, context: AppContext) {
   app.get('/shop', (_request, reply) => reply.redirect('/shop/'));
 
   await app.register(appFiles, context);
+  await app.register(detailScreens, context);
   await app.register(appLinkRoutes, context);
 
   await app.register(fastifyStatic, {

@@ -3,7 +3,8 @@
 // app's style sheet with its entry,
 // asks for the guide's files only where a first start opens the guide (and another page's own files
 // where the address opens that page), and starts the app's
-// entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere.
+// entry: after the first screen has painted where it shows, at once (run when parsed) elsewhere. A
+// shared product's or task's link asks the service for that record's screen at once.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -39,6 +40,8 @@ interface Options {
   pagesAttribute?: string;
   /** The served screens the page holds templates of (all of them unless told). */
   templates?: string[];
+  /** The browser's fetch (a record's first screen); none when not given. */
+  fetch?: (url: string, init: unknown) => Promise<unknown>;
 }
 
 /** A page running the gate, with its clock, paint and parse moments under the test's hand. */
@@ -50,10 +53,13 @@ function page({
   hidden = false,
   pagesAttribute,
   templates = ['login', 'extend', 'guide'],
+  fetch,
 }: Options = {}) {
   const attributes = new Map<string, string>();
   /** The templates copied into the served screen element. */
   const copied: string[] = [];
+  /** The served screen's element, with what the gate put into it; null once the app has taken it away. */
+  let screen: { html: string } | null = { html: '' };
   /** What the gate added to the head, as "rel as href" for links and "module src" for scripts. */
   const head: string[] = [];
   let readyState = 'loading';
@@ -87,6 +93,7 @@ function page({
     location: { hash },
     setTimeout: (run: () => void, ms: number) => timers.push({ at: now + ms, run }),
     ...(paintTiming === null ? {} : { PerformanceObserver: FakeObserver }),
+    ...(fetch ? { fetch } : {}),
     document: {
       get readyState() {
         return readyState;
@@ -97,9 +104,18 @@ function page({
         parsed.push(run);
       },
       currentScript: { getAttribute: (name: string) => (name === 'data-pages' && pagesAttribute !== undefined ? pagesAttribute : ATTRIBUTES[name]) ?? null },
-      documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
+      documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), hasAttribute: (name: string) => attributes.has(name) },
       createElement: (tag: string) => ({ tag, setAttribute: () => undefined, addEventListener: () => undefined }),
-      getElementById: (id: string) => (id === 'velkora-first-screen' ? { appendChild: (content: string) => copied.push(content) } : null),
+      getElementById: (id: string) =>
+        id === 'velkora-first-screen' && screen
+          ? {
+              appendChild: (content: string) => copied.push(content),
+              insertAdjacentHTML: (where: string, html: string) => {
+                expect(where).toBe('beforeend');
+                screen!.html += html;
+              },
+            }
+          : null,
       querySelector: (selector: string) => {
         const name = /^template\[data-first-screen="([\w-]+)"\]$/.exec(selector)?.[1];
         return name && templates.includes(name) ? { content: `${name} screen` } : null;
@@ -116,6 +132,12 @@ function page({
 
   return {
     shown: () => attributes.get('data-first-screen') ?? null,
+    /** What the served screen's element holds; null once the app has removed it. */
+    screen: () => screen?.html ?? null,
+    /** The app starts and takes the screen's element away. */
+    removeScreen() {
+      screen = null;
+    },
     head,
     copied,
     parse() {
@@ -264,5 +286,99 @@ describe('the entry behind the first screen', () => {
     expect(gate.head).toEqual([]);
     gate.parse();
     expect(gate.head).toEqual([STYLE, RUN]);
+  });
+});
+
+describe('a shared product’s or task’s first screen', () => {
+  const FRAGMENT = '<div class="vkd vkd--product">…</div>';
+  /** A fetch that answers as `respond` says, recording each address it was asked for. */
+  function service(respond: () => Promise<{ status: number; type: string; body: string }>) {
+    const asked: string[] = [];
+    const fetch = async (url: string, init: unknown) => {
+      asked.push(url);
+      expect(init).toEqual({ credentials: 'same-origin', headers: { accept: 'text/html' } });
+      const answer = await respond();
+      return { status: answer.status, headers: { get: (name: string) => (name === 'content-type' ? answer.type : null) }, text: async () => answer.body };
+    };
+    return { asked, fetch };
+  }
+  const html = () => Promise.resolve({ status: 200, type: 'text/html; charset=utf-8', body: FRAGMENT });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['#/pages/product/product?id=3', '/shop/first-screen/product?id=3', 'product'],
+    ['#/pages/task/task?id=12&key=k1', '/shop/first-screen/task?id=12', 'task'],
+    // Read as the app reads it: the last id named, decoded.
+    ['#/pages/product/product?id=abc&id=7', '/shop/first-screen/product?id=7', 'product'],
+    ['#/pages/product/product?key=k&%69d=%38', '/shop/first-screen/product?id=8', 'product'],
+  ])('for %j asks for %j at once, shows it when it comes and starts the app once it has painted', async (hash, address, shown) => {
+    const { asked, fetch } = service(html);
+    const gate = page({ hash, launchFlag: 'true', fetch });
+    expect(asked).toEqual([address]);
+    // Nothing else shares the link with it.
+    expect(gate.head).toEqual([]);
+    await settle();
+    gate.parse();
+    expect(gate.screen()).toBe(FRAGMENT);
+    expect(gate.shown()).toBe(shown);
+    expect(gate.head).toEqual([]);
+    gate.paint('first-contentful-paint');
+    expect(gate.head.slice(0, 2)).toEqual([STYLE, PRELOAD]);
+    expect(gate.head.at(-1)).toBe(RUN);
+  });
+
+  it.each([
+    '#/pages/product/product?id=abc',
+    '#/pages/product/product?id=0',
+    '#/pages/product/product?id=01',
+    '#/pages/product/product?id=-1',
+    '#/pages/product/product?id=1.5',
+    '#/pages/product/product?id=',
+    '#/pages/product/product?id',
+    '#/pages/product/product?id=7&id=x',
+    '#/pages/product/product?id=1234567890123456',
+    '#/pages/product/product',
+    '#/pages/product/product?key=k1',
+    '#/pages/product/products?id=1',
+    '#/pages/task/taskUp?id=1',
+  ])('asks for no screen for %j, and starts the app at once', (hash) => {
+    const { asked, fetch } = service(html);
+    const gate = page({ hash, launchFlag: 'true', fetch });
+    expect(asked).toEqual([]);
+    expect(gate.head.slice(0, 2)).toEqual([STYLE, PRELOAD]);
+    gate.parse();
+    expect(gate.head.at(-1)).toBe(RUN);
+    expect(gate.shown()).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: 404, type: 'text/plain; charset=utf-8', body: '没有这一页的首屏' })],
+    ['an answer that is no fragment', () => Promise.resolve({ status: 200, type: 'application/json', body: '{"code":40000}' })],
+    ['a failed request', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s shows nothing and starts the app at once', async (_what, respond) => {
+    const { fetch } = service(respond);
+    const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true', fetch });
+    await settle();
+    gate.parse();
+    expect(gate.shown()).toBeNull();
+    expect(gate.screen()).toBe('');
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...PRODUCT, RUN]);
+  });
+
+  it('starts the app without it when it is slow, and never lays it over the app’s page once the app has taken the screen away', async () => {
+    let answer: (value: { status: number; type: string; body: string }) => void = () => undefined;
+    const { fetch } = service(() => new Promise((resolve) => (answer = resolve)));
+    const gate = page({ hash: '#/pages/product/product?id=3', launchFlag: 'true', fetch });
+    gate.parse();
+    gate.wait(1199);
+    expect(gate.head).toEqual([]);
+    gate.wait(1);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...PRODUCT, RUN]);
+    gate.removeScreen();
+    answer({ status: 200, type: 'text/html', body: FRAGMENT });
+    await settle();
+    await settle();
+    expect(gate.shown()).toBeNull();
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...PRODUCT, RUN]);
   });
 });

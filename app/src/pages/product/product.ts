@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { discountPercent, isSoldOut, serviceNumber, SOLD_OUT } from '@common/detail-screen';
 import type { ProductDetail } from '@common/records';
 import type { PageContext } from '@/context';
 import { rewriteDescription } from '@/components/rich-text';
@@ -10,17 +11,12 @@ import { call, LOAD_FAILED, NETWORK_FAILED } from '@/utils/call';
 import { isPresent } from '@/utils/value';
 
 export const QUANTITY_TOAST = '不要超过库存上限 且大于0 且 正整数';
-export const SOLD_OUT = '已售罄';
 export const SHARE_DESCRIPTION = 'Velkora-免费论文查重';
 
 // Product and task descriptions get the same picture rewrite.
 export { rewriteDescription };
-
-/** A service number, given as a number or a numeric text; NaN otherwise. */
-function serviceNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-}
+// The service's first screen of a product works these out alike.
+export { discountPercent, isSoldOut, SOLD_OUT };
 
 /** A quantity that can be bought: a whole number above 0 and not above the stock. */
 export function isValidQuantity(quantity: unknown, stock: unknown): boolean {
@@ -28,23 +24,9 @@ export function isValidQuantity(quantity: unknown, stock: unknown): boolean {
   return quantity <= serviceNumber(stock);
 }
 
-/** No stock left: a stock of 0 or less (a stock the service did not give is not taken as sold out). */
-export function isSoldOut(stock: unknown): boolean {
-  const value = serviceNumber(stock);
-  return Number.isFinite(value) && value <= 0;
-}
-
 /** The address of a product's picture: the image prefix joined with its relative path. */
 export function productPictureUrl(imageBaseUrl: string, record: Partial<ProductDetail>): string {
   return imageBaseUrl + (record.productPic ?? '');
-}
-
-/** The share of the price a user may deduct, in per cent ("0.3" → "30"). */
-export function discountPercent(discount: unknown): string {
-  const value = serviceNumber(discount);
-  if (!Number.isFinite(value)) return '';
-  // Rounded to hide binary noise such as 0.07 * 100 = 7.000000000000001.
-  return String(Number((value * 100).toFixed(2)));
 }
 
 /** Whether the product has arrived: buying and sharing wait for it. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { buttonName, takesScreenshot } from '@common/detail-screen';
 import type { Acttask } from '@common/records';
 import { rewriteDescription } from '@/components/rich-text';
 import {
@@ -27,24 +28,8 @@ export const TASK_TAKEN_TOAST = '任务做的多,福利权益更多';
 export const TAKEN_BY_COPY_TOAST = `${WECHAT_LINK_COPIED}\n已领取任务，${TASK_TAKEN_TOAST}`;
 const TWO_LINE_TOAST_MS = 3000;
 
-/** The action button's text by the task's kind. */
-export function buttonName(type: unknown): string {
-  switch (type) {
-    case 'share':
-      return '立即分享';
-    case 'invite':
-      return '立即邀请';
-    case 'external':
-      return '立即领取';
-    default:
-      return '分享';
-  }
-}
-
-/** A share task bound to a channel takes a proof screenshot; a missing channelCode counts as bound. */
-export function takesScreenshot(task: TaskRecord): boolean {
-  return task.acttaskType === 'share' && task.channelCode !== '';
-}
+// The service's first screen of a task works these out alike.
+export { buttonName, takesScreenshot };
 
 /** A task's detail: its picture, texts and description, and its taking by kind. */
 export function createTaskPage(ctx: PageContext) {
