@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transformSync } from 'esbuild';
 import postcss, { type ChildNode } from 'postcss';
 import { SERVED_SCREENS } from '../common/first-screen.ts';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
@@ -178,8 +179,9 @@ export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin 
     const table = pageFileTable(bundle, base);
     const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
     if (!entry) throw new Error('index.html names no entry script');
-    // The file's opening comment is for its readers, not for every page load.
-    const code = readFileSync(gateFile, 'utf8').replace(/^(\/\/.*\n)+/, '').trim();
+    // Minified: its comments are for its readers, not for every page load (the page must fit the
+    // first round trip of a new connection).
+    const code = transformSync(readFileSync(gateFile, 'utf8'), { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
     if (/<\/script|<!--/i.test(code)) throw new Error('the gate script cannot sit inside a script element');
     const pages = JSON.stringify(table).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
     const screens = JSON.stringify(SERVED_SCREENS).replace(/&/g, '&amp;').replace(/'/g, '&#39;');

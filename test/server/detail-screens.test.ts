@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { DETAIL_SCREEN_STYLE } from '../../server/src/first-screens/detail.ts';
 import { plainDescription } from '../../server/src/first-screens/plain-description.ts';
 import { api, build } from './helpers.ts';
 
-const screen = (app: Awaited<ReturnType<typeof build>>['app'], path: string) => app.inject({ method: 'GET', url: `/shop/first-screen/${path}` });
+/** The styles every fragment starts with (the same for each record; no other page carries them). */
+const STYLE = `<style>${DETAIL_SCREEN_STYLE}</style>`;
+
+/** A fragment's answer, its body the markup after those styles. */
+async function screen(app: Awaited<ReturnType<typeof build>>['app'], path: string) {
+  const response = await app.inject({ method: 'GET', url: `/shop/first-screen/${path}` });
+  const styled = response.statusCode === 200;
+  if (styled) expect(response.body.startsWith(STYLE)).toBe(true);
+  return { statusCode: response.statusCode, headers: response.headers, body: styled ? response.body.slice(STYLE.length) : response.body };
+}
 
 /** Every tag of an HTML text: what a browser would make elements and attributes of. */
 const tags = (html: string) => [...html.matchAll(/<[a-z][^>]*>/gi)].map((m) => m[0]);

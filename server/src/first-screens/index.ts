@@ -8,7 +8,6 @@
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, SERVED_SCREENS } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import type { Repositories } from '../db/index.ts';
-import { DETAIL_SCREEN_STYLE } from './detail.ts';
 import { GUIDE_STYLE, guideScreen } from './guide.ts';
 import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
@@ -43,9 +42,7 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
 export const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
 html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
 html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf{display:none}
-${HOME_STYLE}
-html:not([${FIRST_SCREEN_ATTRIBUTE}=product]):not([${FIRST_SCREEN_ATTRIBUTE}=task]) .vkd{display:none}
-${DETAIL_SCREEN_STYLE}`;
+${HOME_STYLE}`;
 
 const templated = (ctx: ScreenContext) =>
   [...new Set(Object.values(SERVED_SCREENS))]

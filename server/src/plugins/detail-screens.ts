@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { DETAIL_SCREEN_PATH, type DetailScreen } from '../../../common/detail-screen.ts';
 import { acttaskRecord, productDetail } from '../answers/records.ts';
-import { productScreen, taskScreen } from '../first-screens/detail.ts';
+import { DETAIL_SCREEN_STYLE, productScreen, taskScreen } from '../first-screens/detail.ts';
 import { ApiError } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { publicOrigin } from '../http/origin.ts';
@@ -54,7 +54,8 @@ export async function detailScreens(app: FastifyInstance, { repos, settings }: A
       (request, reply) => {
         const html = draw[kind](request.query.id, () => publicOrigin(request, settings));
         if (html === null) return sendText(reply, 404, NO_SCREEN);
-        return reply.headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': CACHE_CHECK }).send(html);
+        // Its styles come with it: every other page's index.html is lighter without them.
+        return reply.headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': CACHE_CHECK }).send(`<style>${DETAIL_SCREEN_STYLE}</style>${html}`);
       },
     );
   }
