@@ -10,10 +10,11 @@
 // screen gone, no request outstanding, the pictures in view decoded, no motion (reduced motion,
 // animations finished). The page's clock is frozen (a fixed date, time let on only in small steps
 // while the page loads), so the carousels stay on their first picture and the times the page
-// draws are the same on every run; what the service stamps (a record's date) is masked.
+// draws are the same on every run; what the service stamped (a record's date) is drawn as one
+// fixed date. A picture is kept once two loads of the page agree on it.
 // The second writes, for each page in both folders, before | after | the differences marked,
 // and prints the share of pixels that differ. Debian's Chromium, never a downloaded browser.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,7 +22,6 @@ import { hardStop, buildAppIntoTemp } from '../bench/built-app.ts';
 import { chromiumPath, launchBrowser, PHONE_UA, startService, type Service } from '../test/e2e/harness.ts';
 import { PAGES } from '@/router/pages';
 import { PAGE, type PagePath } from '@/router/paths';
-import { rmSync } from 'node:fs';
 
 const VIEWPORT = { width: 375, height: 740 };
 /** The date the page's clock shows (Beijing noon): a fixed one, so what the page draws from it is too. */
@@ -43,7 +43,7 @@ interface Shot {
 
 /**
  * Pages of the table that need a record's id (or a key, an address) to open: left out of the set,
- * named when it is taken.
+ * and named at the end of a run.
  */
 const NEEDS_PARAMETERS: Partial<Record<PagePath, string>> = {
   [PAGE.taskUp]: 'a task id',
