@@ -9,7 +9,7 @@ export const FIRST_SCREEN_ELEMENT_ID = 'velkora-first-screen';
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 
 /** The served first screens: the home tab's, the login's and the promotion page's (links that open them). */
-export type FirstScreen = 'home' | 'login' | 'extend';
+export type FirstScreen = 'home' | 'login' | 'extend' | 'product-list' | 'task-list';
 
 /**
  * The pages a link may open on a served first screen other than the home's, by page path: the
@@ -18,6 +18,8 @@ export type FirstScreen = 'home' | 'login' | 'extend';
 export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'>>> = Object.freeze({
   'pages/public/login': 'login',
   'pages/public/extend': 'extend',
+  'pages/product/list': 'product-list',
+  'pages/task/list': 'task-list',
 });
 
 /** The home page's category row: pictures of the app (relative to its base) and texts. */
@@ -44,3 +46,10 @@ export const TAB_BAR = Object.freeze([
   { text: '任务', path: 'pages/task/list', icon: 'static/tab/tab-task.svg', selectedIcon: 'static/tab/tab-task-current.svg' },
   { text: '我的', path: 'pages/user/user', icon: 'static/tab/tab-my.svg', selectedIcon: 'static/tab/tab-my-current.svg' },
 ] as const);
+
+/**
+ * The first page the product tab and the task tab ask for (their query aside): the tabs' served
+ * screens draw the rows of the same page.
+ */
+export const PRODUCT_TAB_FIRST_PAGE = Object.freeze({ pageNum: 1, pageSize: 8, order: 'PRODUCT_PRIORITY', direction: 'desc' as const });
+export const TASK_TAB_FIRST_PAGE = Object.freeze({ pageNum: 1, pageSize: 10, order: 'ACTTASK_PRIORITY', direction: 'desc' as const });

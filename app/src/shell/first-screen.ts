@@ -10,6 +10,8 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   home: ['.home__banner', '.home__category img', '.home__default-task'].map((c) => `section[data-page="pages/index/index"] ${c}`).join(', '),
   login: 'section[data-page="pages/public/login"] .account__face',
   extend: ['.promotion__claim img', '.advantages__item img'].map((c) => `section[data-page="pages/public/extend"] ${c}`).join(', '),
+  'product-list': 'section[data-page="pages/product/list"] .products__pic',
+  'task-list': 'section[data-page="pages/task/list"] .tasks__pic',
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
