@@ -4,7 +4,7 @@
 import { PRODUCT_TAB_FIRST_PAGE } from '../../../common/first-screen.ts';
 import { productPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
-import { loadMore, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
+import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
 import { attribute, IMAGES_PREFIX, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';
 
@@ -35,8 +35,8 @@ export function productListScreen(repos: Repositories, picture: Picture): string
   if (page.records.length === 0) return null;
   const rows = page.records
     .map(
-      (p) =>
-        `<div class="vkg__row"><img class="vkg__pic" src="${attribute(picture(IMAGES_PREFIX + p.productPic))}" alt="">` +
+      (p, i) =>
+        `<div class="vkg__row"><img class="vkg__pic" src="${attribute(rowPicture(picture, i, IMAGES_PREFIX + p.productPic))}" alt="">` +
         `<div class="vkg__body"><p class="vkg__name"><span>${attribute(p.productName)}</span><em class="vkg__tag">惠</em></p>` +
         `<p class="vkg__prices"><s class="vkg__market">￥${attribute(p.productMarketPrice)}</s><span class="vkg__sales">￥${attribute(p.productSalesPrice)}</span></p></div></div>`,
     )

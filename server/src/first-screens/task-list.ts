@@ -4,7 +4,7 @@
 import { TASK_TAB_FIRST_PAGE } from '../../../common/first-screen.ts';
 import { taskPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
-import { loadMore, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
+import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
 import { attribute, IMAGES_PREFIX, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';
 
@@ -26,8 +26,8 @@ export function taskListScreen(repos: Repositories, picture: Picture): string | 
   if (page.records.length === 0) return null;
   const rows = page.records
     .map(
-      (t) =>
-        `<div class="vkk__card"><img class="vkk__pic" src="${attribute(picture(IMAGES_PREFIX + t.acttaskPic))}" alt="">` +
+      (t, i) =>
+        `<div class="vkk__card"><img class="vkk__pic" src="${attribute(rowPicture(picture, i, IMAGES_PREFIX + t.acttaskPic))}" alt="">` +
         `<div class="vkk__body"><p class="vkk__name">${attribute(t.acttaskName)}</p><p class="vkk__sub">${attribute(t.acttaskTitle)}</p></div><span class="vkk__go">做任务</span></div>`,
     )
     .join('');
