@@ -17,13 +17,13 @@ export function loadMore(pages: number): string {
 }
 
 /**
- * Rows whose pictures are drawn from the page itself (small ones): all a phone shows of the product
- * tab above the tab bar, the first six of the task tab's lower rows. Each inlined SVG is parsed on
- * the main thread in the one task that shows the screen (eight and more made that task block the
- * phone); the rows further down get their picture by its address, asked for with the screen's
- * paint (and then in the cache for the app's own rows).
+ * Rows whose pictures are drawn from the page itself (small ones): the top three, among them the
+ * product tab's largest paint. Each inlined SVG is parsed on the main thread in the one task that
+ * shows the screen (with six rows' that task alone blocked the bench's phone some 100 ms); the other rows get
+ * their picture by its address, asked for with the screen's paint (and then in the cache for the
+ * app's own rows).
  */
-export const INLINE_ROWS = 6;
+export const INLINE_ROWS = 3;
 
 /** The picture of the list's row `index` (from 0). */
 export const rowPicture = (picture: Picture, index: number, src: string) => (index < INLINE_ROWS ? picture(src) : src);
