@@ -12,7 +12,7 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
  * The served first screens: the home tab's, those of the pages in SERVED_SCREENS (links that open
  * them), and a product's or a task's (common/detail-screen.ts), which the gate asks the service for.
  */
-export type FirstScreen = 'home' | 'login' | 'extend' | 'guide' | 'user' | 'product' | 'task';
+export type FirstScreen = 'home' | 'login' | 'extend' | 'guide' | 'user' | 'product-list' | 'task-list' | 'product' | 'task';
 
 /**
  * The pages a link may open on a served first screen other than the home's, by page path: the
@@ -24,6 +24,8 @@ export const SERVED_SCREENS: Readonly<Record<string, Exclude<FirstScreen, 'home'
   // Also where the entry page opens it: a first start (no launchFlag stored).
   'pages/boot/guide': 'guide',
   'pages/user/user': 'user',
+  'pages/product/list': 'product-list',
+  'pages/task/list': 'task-list',
 });
 
 /** The guide's pictures (under the app's base), in their order. */
@@ -73,3 +75,10 @@ export const TAB_BAR = Object.freeze([
   { text: '任务', path: 'pages/task/list', icon: 'static/tab/tab-task.svg', selectedIcon: 'static/tab/tab-task-current.svg' },
   { text: '我的', path: 'pages/user/user', icon: 'static/tab/tab-my.svg', selectedIcon: 'static/tab/tab-my-current.svg' },
 ] as const);
+
+/**
+ * The first page the product tab and the task tab ask for (their query aside): the tabs' served
+ * screens draw the rows of the same page.
+ */
+export const PRODUCT_TAB_FIRST_PAGE = Object.freeze({ pageNum: 1, pageSize: 8, order: 'PRODUCT_PRIORITY', direction: 'desc' as const });
+export const TASK_TAB_FIRST_PAGE = Object.freeze({ pageNum: 1, pageSize: 10, order: 'ACTTASK_PRIORITY', direction: 'desc' as const });

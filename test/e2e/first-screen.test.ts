@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SERVED_SCREENS } from '../../common/first-screen.ts';
 import { chromiumPath, phone, waitForTop } from './harness';
 import { DEMO, callService, signedInPhone, useServiceAndBrowser } from './journey';
 
@@ -32,6 +33,19 @@ const startTimes = (page: Page) =>
     painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     entryAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name))?.startTime ?? null,
   }));
+/** Each element's text, in the order of the selectors. */
+const texts = (page: Page, selectors: string[]) => page.evaluate((selectors) => selectors.map((s) => document.querySelector(s)?.textContent?.trim() ?? null), selectors);
+/** The page's own phone field beneath the screen takes input. */
+async function fillsPhone(page: Page, top: string): Promise<void> {
+  const field = page.locator(`section[data-page="${top}"]`).getByRole('textbox', { name: '手机号码' });
+  await field.fill('123');
+  expect(await field.inputValue()).toBe('123');
+}
+/** The list's first row beneath the screen opens its detail page. */
+const opensFirstRow = (row: string, detail: string) => async (page: Page, top: string) => {
+  await page.locator(`section[data-page="${top}"] ${row}`).first().locator('button.vk-stretch').click();
+  await waitForTop(page, detail);
+};
 /** What the browser refused under the page's policy. */
 const refusals = (logs: string[]) => logs.filter((line) => /Content Security Policy/i.test(line));
 
@@ -88,12 +102,12 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
   );
 
   it('shows the guide’s first screen on a first start, in the boxes the guide then draws, and takes it away', async () => {
-    const served = ['.vkg__picture', '.vkg__skip', '.vkg__start'];
+    const served = ['.vki__picture', '.vki__skip', '.vki__start'];
     const drawn = ['.guide__slide:first-child .guide__picture', '.guide__skip', '.guide__start'];
     const alone = await phone(env.browser, { started: false });
     await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
     await alone.page.goto(`${env.service.url}/shop/`);
-    await expect.poll(() => alone.page.locator('.vkg__picture').isVisible()).toBe(true);
+    await expect.poll(() => alone.page.locator('.vki__picture').isVisible()).toBe(true);
     const servedBoxes = await boxes(alone.page, served);
     expect(servedBoxes.every(Boolean)).toBe(true);
     await alone.context.close();
@@ -122,6 +136,8 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
       true,
       ['.vkl__back', '.vkl__face', '.vkl__title', '.vkl__field', '.vkl__field + .vkl__field', '.vkl__submit'],
       ['.account__back', '.account__face', '.account__title', '.account__field', '.account__field + .account__field', '.account__submit'],
+      [2, 5],
+      fillsPhone,
     ],
     [
       'an invitation (a new visitor)',
@@ -130,10 +146,34 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
       false,
       ['.vkp__heading', '.vkp__field', '.vkp__claim', '.vkp__title', '.vkp__item:last-child img'],
       ['.promotion__heading', '.promotion__field', '.promotion__claim img', '.advantages__title', '.advantages__item:last-child img'],
+      [0, 3],
+      fillsPhone,
     ],
-  ])('shows its own first screen on a link to %s, in the boxes that page then draws, and takes it away', async (_what, top, hash, started, served, drawn) => {
+    [
+      'the product tab',
+      'pages/product/list',
+      '#/pages/product/list',
+      true,
+      ['.vkb__title', '.vkg__sort', '.vkg__choice--on', '.vkg__choice:nth-child(3) .yticon', '.vkg__row', '.vkg__pic', '.vkg__name', '.vkg__market', '.vkg__sales',
+        '.vkg__row:nth-child(9) .vkg__pic', '.vkg__row:nth-child(9) .vkg__name', '.vkm', '.vkt__item--current', '.vkt__item--current img'],
+      ['.title-bar__title', '.products__filter', '.products__choice--on', '.products__choice:nth-child(3) .yticon', '.products__row', '.products__pic', '.products__name', '.products__market', '.products__sales',
+        '.products__row:nth-child(7) .products__pic', '.products__row:nth-child(7) .products__name', '.load-more', '.tab-bar__item[aria-current="page"]', '.tab-bar__item[aria-current="page"] img'],
+      [0, 2, 6, 7, 8, 10, 11, 12],
+      opensFirstRow('.products__row', 'pages/product/product'),
+    ],
+    [
+      'the task tab',
+      'pages/task/list',
+      '#/pages/task/list',
+      true,
+      ['.vkb__title', '.vkk__card', '.vkk__pic', '.vkk__name', '.vkk__sub', '.vkk__go', '.vkk__card:nth-child(5) .vkk__pic', '.vkk__card:nth-child(5) .vkk__name', '.vkm', '.vkt__item--current', '.vkt__item--current img'],
+      ['.title-bar__title', '.vk-card', '.tasks__pic', '.vk-card__name', '.vk-card__sub', '.tasks__go', '.vk-card:nth-child(5) .tasks__pic', '.vk-card:nth-child(5) .vk-card__name', '.load-more', '.tab-bar__item[aria-current="page"]', '.tab-bar__item[aria-current="page"] img'],
+      [0, 3, 4, 5, 7, 8, 9],
+      opensFirstRow('.vk-card', 'pages/task/task'),
+    ],
+  ])('shows its own first screen on a link to %s, in the boxes that page then draws, and takes it away', async (_what, top, hash, started, served, drawn, sameText, works) => {
     const address = `${env.service.url}/shop/${hash}`;
-    const screen = top.split('/').pop();
+    const screen = SERVED_SCREENS[top];
     // The served screen alone: the app's entry never comes.
     const alone = await phone(env.browser, { started });
     await alone.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
@@ -141,6 +181,7 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await expect.poll(() => alone.page.locator(served[0]).isVisible()).toBe(true);
     const servedBoxes = await boxes(alone.page, served);
     expect(servedBoxes.every(Boolean)).toBe(true);
+    const servedTexts = await texts(alone.page, sameText.map((i) => served[i]));
     expect(refusals(alone.logs)).toEqual([]);
     await alone.context.close();
 
@@ -150,11 +191,12 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     await waitForTop(page, top);
     await expect.poll(() => present(page), { timeout: 5000 }).toBe(0);
     expect(await seenScreen(page)).toBe(screen);
-    expect(await boxes(page, drawn.map((s) => `section[data-page="${top}"] ${s}`))).toEqual(servedBoxes);
-    // The page's own phone field is there beneath it and takes input.
-    const field = page.locator(`section[data-page="${top}"]`).getByRole('textbox', { name: '手机号码' });
-    await field.fill('123');
-    expect(await field.inputValue()).toBe('123');
+    // The tab bar is the shell's, beside the page.
+    const ofPage = drawn.map((s) => (s.startsWith('.tab-bar') ? s : `section[data-page="${top}"] ${s}`));
+    expect(await boxes(page, ofPage)).toEqual(servedBoxes);
+    expect(await texts(page, sameText.map((i) => ofPage[i]))).toEqual(servedTexts);
+    // The page works beneath it.
+    await works(page, top);
     expect(refusals(logs)).toEqual([]);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

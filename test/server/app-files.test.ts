@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
-import { SERVED_SCREENS } from '../../common/first-screen.ts';
-import { acceptsEncoding, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
-import { api, build, signedInUser, withToken } from './helpers.ts';
+import { PRODUCT_TAB_FIRST_PAGE, SERVED_SCREENS, TASK_TAB_FIRST_PAGE } from '../../common/first-screen.ts';
+import { INLINE_ROWS } from '../../server/src/first-screens/list-parts.ts';
+import { escapeHtml } from '../../server/src/first-screens/markup.ts';
+import { acceptsEncoding, IMAGES_DIR, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
+import { api, build, signedInUser, type TestService, withToken } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
 const GATE_CODE = "document.documentElement.setAttribute('data-first-screen', 'home');";
@@ -135,14 +137,13 @@ describe('the client build, as a phone loads it', () => {
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = withStartData(HTML, home);
     const guide = /<template data-first-screen="guide"><style>[^<]*<\/style>(.*?)<\/template>/.exec(html)?.[1] ?? '';
-    expect(guide).toMatch(/^<div class="vkg"><div class="vkg__slide"><img class="vkg__picture" src="\/shop\/static\/boot\/guide1.svg" alt=""><\/div>/);
-    expect(guide).toContain('<div class="vkg__dots"><i></i><i></i><i></i></div><div class="vkg__skip">跳过</div><div class="vkg__start">立即体验</div>');
+    expect(guide).toMatch(/^<div class="vki"><div class="vki__slide"><img class="vki__picture" src="\/shop\/static\/boot\/guide1.svg" alt=""><\/div>/);
+    expect(guide).toContain('<div class="vki__dots"><i></i><i></i><i></i></div><div class="vki__skip">跳过</div><div class="vki__start">立即体验</div>');
   });
 
   it('writes a template for every page the gate may open on a served screen, and none for another', async () => {
     const { app } = await service();
-    const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
-    const html = withStartData(HTML, home);
+    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
     const names = [...html.matchAll(/<template data-first-screen="([\w-]+)">/g)].map((m) => m[1]);
     expect(names.sort()).toEqual([...new Set(Object.values(SERVED_SCREENS))].sort());
   });
@@ -183,6 +184,85 @@ describe('the client build, as a phone loads it', () => {
     expect(screen).toContain('<img src="/shop/static/tab/tab-my-current.svg" alt=""><span>我的</span>');
     // Nothing of the user: neither phone, balance, invitation key nor token.
     for (const value of [user.phone, account.userAccount, account.key, user.token]) expect(asUser).not.toContain(value);
+  });
+
+  /** The served page's template of `name` (its style left out); '' when there is none. */
+  const template = async (app: TestService['app'], name: string) => {
+    const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
+    return new RegExp(`<template data-first-screen="${name}"><style>[^<]*</style>(.*?)</template>`).exec(html)?.[1] ?? '';
+  };
+  /** The first page each tab asks for, as the tab's page sends it. */
+  const productTabFirst = { ...PRODUCT_TAB_FIRST_PAGE, query: { productName: '', status: 'up' } };
+  const taskTabFirst = { ...TASK_TAB_FIRST_PAGE, query: { status: 'up' } };
+  /** A row's picture as the screen draws it: the first rows' from the page itself, the others' by address. */
+  const rowPicture = (src: string, row: number) => (row < INLINE_ROWS ? inlined(src) : `/images${src}`);
+  const inlined = (src: string) =>
+    escapeHtml(`data:image/svg+xml,${readFileSync(path.join(IMAGES_DIR, src), 'utf8').replace(/[%#"<>\r\n\t]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`);
+
+  it('draws the product tab’s first screen from the first page that tab asks for: its title, sort bar, the same rows in the same order with their pictures, and the tab bar', async () => {
+    const { app } = await service();
+    const answer = (await api(app, '/mobile/productList', productTabFirst)).json.data;
+    expect(answer.pages).toBeGreaterThan(1);
+    const screen = await template(app, 'product-list');
+    expect(screen).toMatch(/^<div class="vkg"><div class="vkb"><div class="vkb__title">Velkora-商品中心<\/div><\/div><div class="vkg__sort"><div class="vkg__choice vkg__choice--on">综合排序<\/div>/);
+    const rows = [...screen.matchAll(/<div class="vkg__row"><img class="vkg__pic" src="([^"]*)" alt=""><div class="vkg__body"><p class="vkg__name"><span>(.*?)<\/span><em class="vkg__tag">惠<\/em><\/p><p class="vkg__prices"><s class="vkg__market">(.*?)<\/s><span class="vkg__sales">(.*?)<\/span>/g)];
+    expect(rows.map(([, pic, name, market, sales]) => ({ pic, name, market, sales }))).toEqual(
+      answer.records.map((p: { productPic: string; productName: string; productMarketPrice: string; productSalesPrice: string }, row: number) => ({
+        pic: rowPicture(p.productPic, row),
+        name: p.productName,
+        market: `￥${p.productMarketPrice}`,
+        sales: `￥${p.productSalesPrice}`,
+      })),
+    );
+    expect(rows).toHaveLength(PRODUCT_TAB_FIRST_PAGE.pageSize);
+    // A further page to come, as the tab's footer says once its first page is there.
+    expect(screen).toContain('<div class="vkm"><span>上拉显示更多</span></div>');
+    expect(screen).toContain('<div class="vkt__item vkt__item--current"><img src="/shop/static/tab/tab-cate-current.svg" alt=""><span>商品</span></div>');
+  });
+
+  it('draws the task tab’s first screen from the first page that tab asks for: its title, the same rows in the same order with their pictures, and the tab bar', async () => {
+    const { app } = await service();
+    const answer = (await api(app, '/mobile/taskList', taskTabFirst)).json.data;
+    const screen = await template(app, 'task-list');
+    expect(screen).toMatch(/^<div class="vkk"><div class="vkb"><div class="vkb__title">Velkora-免费论文查重<\/div><\/div><div class="vkk__list">/);
+    const rows = [...screen.matchAll(/<div class="vkk__card"><img class="vkk__pic" src="([^"]*)" alt=""><div class="vkk__body"><p class="vkk__name">(.*?)<\/p><p class="vkk__sub">(.*?)<\/p><\/div><span class="vkk__go">做任务<\/span><\/div>/g)];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map(([, pic, name, title]) => ({ pic, name, title }))).toEqual(
+      answer.records.map((t: { acttaskPic: string; acttaskName: string; acttaskTitle: string }, row: number) => ({ pic: rowPicture(t.acttaskPic, row), name: t.acttaskName, title: t.acttaskTitle })),
+    );
+    expect(screen).toContain(`<div class="vkm"><span>${answer.pages > 1 ? '上拉显示更多' : '更多内容敬请期待'}</span></div>`);
+    expect(screen).toContain('<div class="vkt__item vkt__item--current"><img src="/shop/static/tab/tab-task-current.svg" alt=""><span>任务</span></div>');
+  });
+
+  it('draws the tabs’ rows again when the catalogue changes, every text of it escaped, a picture it cannot read as an address', async () => {
+    const s = await service();
+    const before = await template(s.app, 'product-list');
+    const hostile = '</template><script>alert(1)</script><img src=x onerror="alert(2)">&amp;';
+    const hostilePic = '/x.svg" onerror="alert(3)';
+    const product = (await api(s.app, '/mobile/productList', productTabFirst)).json.data.records[0].productId;
+    const task = (await api(s.app, '/mobile/taskList', taskTabFirst)).json.data.records[0].acttaskId;
+    s.db.prepare('UPDATE products SET name = ?, pic = ? WHERE id = ?').run(hostile, hostilePic, product);
+    s.db.prepare('UPDATE tasks SET name = ?, title = ?, pic = ? WHERE id = ?').run(hostile, hostile, hostilePic, task);
+    const escaped = '&lt;/template&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt;&amp;amp;';
+    const products = await template(s.app, 'product-list');
+    expect(products).not.toBe(before);
+    expect(products).toContain(`<img class="vkg__pic" src="/images/x.svg&quot; onerror=&quot;alert(3)" alt=""><div class="vkg__body"><p class="vkg__name"><span>${escaped}</span>`);
+    const tasks = await template(s.app, 'task-list');
+    expect(tasks).toContain(`<img class="vkk__pic" src="/images/x.svg&quot; onerror=&quot;alert(3)" alt=""><div class="vkk__body"><p class="vkk__name">${escaped}</p><p class="vkk__sub">${escaped}</p>`);
+    const html = (await s.app.inject({ method: 'GET', url: '/shop/' })).body;
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('onerror="');
+  });
+
+  it.each([
+    ['products', 'product-list'],
+    ['tasks', 'task-list'],
+  ])('writes no first screen of a tab with nothing on offer (%s): the tab shows its own empty list', async (table, name) => {
+    const s = await service();
+    expect(await template(s.app, name)).not.toBe('');
+    s.db.prepare(`UPDATE ${table} SET status = 'down'`).run();
+    const html = (await s.app.inject({ method: 'GET', url: '/shop/' })).body;
+    expect(html).not.toContain(`<template data-first-screen="${name}">`);
   });
 
   it('allows the build’s inline gate by its hash in the page’s policy, and no other inline script', async () => {

@@ -17,6 +17,8 @@ const PAGE_PICTURES: Record<FirstScreen, string> = {
   // The service draws a product's or a task's picture and texts: the page's record has come once its picture is there.
   product: `section[data-page="${DETAIL_SCREENS.product}"] .detail-page__picture`,
   task: `section[data-page="${DETAIL_SCREENS.task}"] .detail-page__picture`,
+  'product-list': 'section[data-page="pages/product/list"] .products__pic',
+  'task-list': 'section[data-page="pages/task/list"] .tasks__pic',
 };
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

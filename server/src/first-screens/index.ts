@@ -12,8 +12,10 @@ import { GUIDE_STYLE, guideScreen } from './guide.ts';
 import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
 import type { Picture } from './markup.ts';
+import { PRODUCT_LIST_STYLE, productListScreen } from './product-list.ts';
 import { PROMOTION_STYLE, promotionScreen } from './promotion.ts';
 import { USER_STYLE, userScreen } from './user.ts';
+import { TASK_LIST_STYLE, taskListScreen } from './task-list.ts';
 
 /** What a screen is drawn from. Without the repositories (a test's page) screens of data are left out. */
 export interface ScreenContext {
@@ -36,6 +38,8 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
   extend: { style: PROMOTION_STYLE, draw: ({ picture }) => promotionScreen(picture) },
   guide: { style: GUIDE_STYLE, draw: ({ picture }) => guideScreen(picture) },
   user: { style: USER_STYLE, draw: ({ picture }) => userScreen(picture) },
+  'product-list': { style: PRODUCT_LIST_STYLE, draw: ({ picture, repos }) => (repos ? productListScreen(repos, picture) : null) },
+  'task-list': { style: TASK_LIST_STYLE, draw: ({ picture, repos }) => (repos ? taskListScreen(repos, picture) : null) },
 };
 
 /** The screen element's own styles and the home's: in the page's head. */

@@ -4,14 +4,14 @@ import { z } from 'zod';
 import { PRODUCT_NAME_MAX } from '../../../common/limits.ts';
 import { ProductDetail, ProductPage } from '../../../common/records/product.ts';
 import { PRODUCT_SORTS } from '../db/catalog.ts';
-import { mapPage } from '../db/paging.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { idField } from '../http/fields.ts';
 import { listQuerySchema } from '../http/list-query.ts';
 import { post, SerializedAnswer } from '../http/route.ts';
 import { keptUntilChanged } from '../lib/kept.ts';
 import { LIST_ANSWERS_KEPT } from '../answers/lists.ts';
-import { productDetail, productSummary } from '../answers/records.ts';
+import { productDetail } from '../answers/records.ts';
+import { productPage } from '../answers/tab-lists.ts';
 import { PRODUCT_GONE } from '../answers/texts.ts';
 import type { AppContext } from './context.ts';
 
@@ -33,7 +33,7 @@ export async function productRoutes(app: FastifyInstance, { repos }: AppContext)
   post(app, '/mobile/productList', { body: productList, answer: ProductPage }, ({ body }) => {
     const { order, direction, pageNum, pageSize, query } = body;
     return listAnswers(`${order} ${direction} ${pageNum} ${pageSize} ${query.productName}`, () =>
-      SerializedAnswer.of(ProductPage, mapPage(repos.catalog.products(body, query.productName), productSummary)),
+      SerializedAnswer.of(ProductPage, productPage(repos, body, query.productName)),
     );
   });
 

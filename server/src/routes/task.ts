@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { TASK_PROOF_MAX_BYTES } from '../../../common/limits.ts';
 import { Acttask, MyTaskPage, TaskOrderAnswer, TaskPage, TaskUpAnswer } from '../../../common/records/task.ts';
 import { answerOf } from '../../../common/schema.ts';
-import { acttaskRecord, myTaskRecord, taskSummary } from '../answers/records.ts';
+import { acttaskRecord, myTaskRecord } from '../answers/records.ts';
+import { taskPage } from '../answers/tab-lists.ts';
 import { mapPage } from '../db/paging.ts';
 import { TASK_ORDER_SORTS, TASK_SORTS } from '../db/tasks.ts';
 import type { SessionUser } from '../db/sessions.ts';
@@ -58,7 +59,7 @@ const taskBody = z.object({ acttaskId: idFieldSaying(forUser(TASK_GONE)) });
 class NoSession extends Error {}
 
 export async function taskRoutes(app: FastifyInstance, { repos, settings, clock }: AppContext) {
-  post(app, '/mobile/taskList', { body: taskList, answer: TaskPage }, ({ body }) => mapPage(repos.tasks.page(body), taskSummary));
+  post(app, '/mobile/taskList', { body: taskList, answer: TaskPage }, ({ body }) => taskPage(repos, body));
 
   post(app, '/mobile/acttask', { body: taskBody, answer: Acttask }, ({ body, request }) => {
     const task = repos.tasks.onOffer(body.acttaskId);

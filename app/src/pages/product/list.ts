@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { SortDirection } from '@common/envelope';
+import { PRODUCT_TAB_FIRST_PAGE } from '@common/first-screen';
 import type { ProductSummary } from '@common/records';
 import { createPagedList, SELF_STARTED, type LoadMode } from '@/components/paged-list';
 import type { PageContext } from '@/context';
@@ -20,7 +21,8 @@ export interface SortChoice {
 }
 
 export const SORT_CHOICES: readonly SortChoice[] = Object.freeze([
-  { text: '综合排序', order: 'PRODUCT_PRIORITY', direction: 'desc' },
+  // The first page's order: the service's first screen draws its rows.
+  { text: '综合排序', order: PRODUCT_TAB_FIRST_PAGE.order, direction: PRODUCT_TAB_FIRST_PAGE.direction },
   { text: '销量优先', order: 'PRODUCT_SUM', direction: 'desc' },
   { text: '价格', order: 'PRODUCT_SALES_PRICE', direction: null },
 ]);
@@ -29,7 +31,7 @@ const PRICE = 2;
 export const SORT_LOADING_TEXT = '正在加载';
 export const SORT_LOADING_MS = 300;
 export const SCROLL_TOP_MS = 300;
-export const PAGE_SIZE = 8;
+export const PAGE_SIZE = PRODUCT_TAB_FIRST_PAGE.pageSize;
 /** Logged when the tab is shown again with nothing new to list. */
 export const REFRESH_NOTE = '商品列表刷新';
 

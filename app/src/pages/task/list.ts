@@ -1,3 +1,4 @@
+import { TASK_TAB_FIRST_PAGE } from '@common/first-screen';
 import type { TaskSummary } from '@common/records';
 import { createListPage } from '@/components/list-page';
 import type { PagedSource } from '@/components/paged-list';
@@ -5,7 +6,7 @@ import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { formatPageUrl } from '@/router/url';
 
-export const TASK_PAGE_SIZE = 10;
+export const TASK_PAGE_SIZE = TASK_TAB_FIRST_PAGE.pageSize;
 
 /** Opens a task's detail; the task tab, my tasks and the home page's task rows share it. */
 export function openTask(ctx: Pick<PageContext, 'nav'>, acttaskId: number | string): void {
@@ -30,7 +31,8 @@ export function createTaskRowsPage<T extends { acttaskId: number | string }, Q e
 export function createTaskListPage(ctx: PageContext) {
   return createTaskRowsPage<TaskSummary, { status: 'up' }>(ctx, {
     path: ctx.services.taskList,
-    order: 'ACTTASK_PRIORITY',
+    // The service's first screen draws the rows of this first page.
+    order: TASK_TAB_FIRST_PAGE.order,
     query: { status: 'up' },
   });
 }
