@@ -1,6 +1,6 @@
 // The guide's first screen, for a first start: its first picture at the foot of the screen as the
 // guide's carousel shows it, the carousel's dots, and its two buttons, in the guide's boxes.
-import { GUIDE_PICTURES } from '../../../common/first-screen.ts';
+import { GUIDE_PICTURES } from '../../../common/page-screens.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
 import { attribute, type Picture } from './markup.ts';
 

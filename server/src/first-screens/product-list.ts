@@ -1,7 +1,7 @@
 // The product tab's first screen, laid out as pages/product/list.vue: the title bar, the sort bar
 // (its first choice on), the rows of the list's first page (the same answer /mobile/productList
 // gives the tab: public, the same for everyone) with their pictures, and the tab bar.
-import { PRODUCT_TAB_FIRST_PAGE } from '../../../common/first-screen.ts';
+import { PRODUCT_TAB_FIRST_PAGE } from '../../../common/page-screens.ts';
 import { productPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
 import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';

@@ -1,5 +1,5 @@
 // The promotion page's first screen, as that page and its advantages lay them out.
-import { PROMOTION_ADVANTAGES, PROMOTION_HEADING } from '../../../common/first-screen.ts';
+import { PROMOTION_ADVANTAGES, PROMOTION_HEADING } from '../../../common/page-screens.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
 import { attribute, type Picture } from './markup.ts';
 

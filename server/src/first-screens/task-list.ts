@@ -1,7 +1,7 @@
 // The task tab's first screen, laid out as pages/task/list.vue (the theme's cards): the title bar,
 // the rows of the list's first page (the same answer /mobile/taskList gives the tab: public, the
 // same for everyone) with their pictures, and the tab bar.
-import { TASK_TAB_FIRST_PAGE } from '../../../common/first-screen.ts';
+import { TASK_TAB_FIRST_PAGE } from '../../../common/page-screens.ts';
 import { taskPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
 import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';

@@ -2,7 +2,7 @@
 // list cells, the title bar's one button with its dot, the tab bar), with what the tab shows before
 // the account has come: the default face, "游客" and "0.00" (a guest's, which a signed-in user sees
 // too until the answer comes). The page is the same for everyone: nothing of a user is in it.
-import { USER_BALANCE_TEXT, USER_ENTRIES, USER_GUEST, USER_LISTS } from '../../../common/first-screen.ts';
+import { USER_BALANCE_TEXT, USER_ENTRIES, USER_GUEST, USER_LISTS } from '../../../common/page-screens.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
 import { attribute, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';

@@ -1,4 +1,4 @@
-import { GUIDE_PICTURES } from '@common/first-screen';
+import { GUIDE_PICTURES } from '@common/page-screens';
 import type { PageContext } from '@/context';
 import { PAGE } from '@/router/paths';
 import { LAUNCH_FLAG } from '@/store/storage-keys';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { SortDirection } from '@common/envelope';
-import { PRODUCT_TAB_FIRST_PAGE } from '@common/first-screen';
+import { PRODUCT_TAB_FIRST_PAGE } from '@common/page-screens';
 import type { ProductSummary } from '@common/records';
 import { createPagedList, SELF_STARTED, type LoadMode } from '@/components/paged-list';
 import type { PageContext } from '@/context';

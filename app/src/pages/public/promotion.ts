@@ -11,7 +11,7 @@ import { createDownloadHandler } from '../index/version';
 import { INVALID_FORM_TOAST, PHONE_LENGTH, emptyForm, sayIfUnreachable, takeInviterKey } from './account-form';
 
 // Shared with the first screen the service draws for an invitation link.
-export { PROMOTION_HEADING, PROMOTION_ADVANTAGES as ADVANTAGES } from '@common/first-screen';
+export { PROMOTION_HEADING, PROMOTION_ADVANTAGES as ADVANTAGES } from '@common/page-screens';
 
 export function isWechatBrowser(userAgent: string): boolean {
   return userAgent.toLowerCase().includes('micromessenger');

@@ -1,4 +1,4 @@
-import { TASK_TAB_FIRST_PAGE } from '@common/first-screen';
+import { TASK_TAB_FIRST_PAGE } from '@common/page-screens';
 import type { TaskSummary } from '@common/records';
 import { createListPage } from '@/components/list-page';
 import type { PagedSource } from '@/components/paged-list';

@@ -1,7 +1,7 @@
 // The user tab: phone and balance of the signed-in user (a guest sees "游客" and "0.00"), the
 // entries that need an account, the official account's id and the invitation link.
 import { reactive } from 'vue';
-import { USER_GUEST } from '@common/first-screen';
+import { USER_GUEST } from '@common/page-screens';
 import type { AccountInfo } from '@common/records';
 import { SHARE_ENTRIES, createShareMenu, shareChoice, shareMenuBackPress, type ShareMenu, type ShareRecord } from '@/components/share/share-menu';
 import type { PageContext } from '@/context';
@@ -13,7 +13,7 @@ import { formatPageUrl } from '@/router/url';
 
 export const GUEST_PHONE = USER_GUEST.phone;
 export const GUEST_BALANCE = USER_GUEST.balance;
-export { USER_BALANCE_TEXT as BALANCE_TEXT, USER_ENTRIES, USER_LISTS as LISTS } from '@common/first-screen';
+export { USER_BALANCE_TEXT as BALANCE_TEXT, USER_ENTRIES, USER_LISTS as LISTS } from '@common/page-screens';
 export const LOGIN_FIRST = '请先登录';
 export const REFRESHING_TOAST = '更新用户最新数据';
 export const WX_DIALOG = '公众号已复制 可直接粘贴到微信查找框中';
