@@ -28,6 +28,7 @@ async function main() {
   await yieldToPage();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const { host, events } = await createWebHost({ webHost: config.webHost });
+  await yieldToPage();
   const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);
   const services = createAppServices(host, config, startData);
   // A shared link names its page in the hash (a browser) or opened the app (a phone); otherwise the entry page decides.
