@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { useDrawnLater } from '@/shell/later';
+import { FIRST_OF_START, useDrawnLater } from '@/shell/later';
 
 /** One turn of the page: a task after those already waiting. */
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -28,6 +28,13 @@ describe('drawn later', () => {
     expect(drawn()).toEqual(['frame', 'top']);
     await turn();
     await nextTick();
+    expect(drawn()).toEqual(['frame', 'top', 'rest']);
+    wrapper.unmount();
+  });
+
+  it('draws every part at once in a page that is not the first of a start', async () => {
+    const wrapper = mount(Staged, { global: { provide: { [FIRST_OF_START]: false } } });
+    const drawn = () => ['frame', 'top', 'rest'].filter((name) => wrapper.find(`.${name}`).exists());
     expect(drawn()).toEqual(['frame', 'top', 'rest']);
     wrapper.unmount();
   });
