@@ -11,6 +11,7 @@ import { createWebHost } from './host/web';
 import { bindHistory, pageUrlFromHash } from './shell/history';
 import { entryStylesReady } from './shell/entry-style';
 import { dismissFirstScreen } from './shell/first-screen';
+import { yieldToPage } from './shell/later';
 import Shell from './shell/Shell.vue';
 import { createStartAnswers } from './utils/start-data';
 
@@ -21,21 +22,14 @@ function hostOverlayOpen(): boolean {
   );
 }
 
-/**
- * Lets the browser run what waits (a tap, a paint) before the start goes on: the start comes in a
- * few short tasks rather than one long one that would hold a slow phone's page still.
- */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function main() {
   // iOS shows :active styles only on a page that listens for touches (no inline handler: the policy allows none).
   document.body.addEventListener('touchstart', () => {}, { passive: true });
+  // The modules have just run: the start goes on in a task of its own.
+  await yieldToPage();
   const config = createConfig(import.meta.env as Record<string, string | undefined>, window.location.origin);
   const { host, events } = await createWebHost({ webHost: config.webHost });
+  await yieldToPage();
   const startData = createStartAnswers(document.getElementById(START_DATA_ELEMENT_ID)?.textContent, host.log);
   const services = createAppServices(host, config, startData);
   // A shared link names its page in the hash (a browser) or opened the app (a phone); otherwise the entry page decides.

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { yieldToPage } from './later';
 import PageLoadError from './PageLoadError.vue';
 import PageLoading from './PageLoading.vue';
 import Placeholder from './PlaceholderPage.vue';
@@ -16,7 +17,18 @@ export function viewFor(path: string): Component {
   if (!view) {
     const load = modules[`../${path}.vue`];
     view = load
-      ? defineAsyncComponent({ loader: load, delay: 150, loadingComponent: PageLoading, errorComponent: PageLoadError, timeout: 20000 })
+      ? defineAsyncComponent({
+          // A chunk's modules run in the task it arrives in; the page draws in the next one.
+          loader: () =>
+            load().then(async (module) => {
+              await yieldToPage();
+              return module;
+            }),
+          delay: 150,
+          loadingComponent: PageLoading,
+          errorComponent: PageLoadError,
+          timeout: 20000,
+        })
       : Placeholder;
     cache.set(path, view);
   }

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // The product view: "分享" and "立即购买" stay disabled until the product has arrived.
-import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import Product from '@/pages/product/product.vue';
 import { ok, refused } from '../../support/answers';
-import { mountPage } from '../../support/mount';
+import { drawn, mountPage } from '../../support/mount';
 
 // The view needs no more than this to take the product as arrived.
 const PRODUCT = { productId: 3, productName: '知网本科毕业论文查重', productStock: 5, productDes: '<p>简介</p>' };
@@ -15,7 +14,7 @@ afterEach(() => unmount?.());
 async function openProduct() {
   const m = mountPage(Product, '/pages/product/product?id=3', { storage: { launchFlag: true } });
   unmount = () => m.wrapper.unmount();
-  await flushPromises();
+  await drawn();
   const buttons = () => ({ share: m.wrapper.get('button.product__share'), buy: m.wrapper.get('button.product__buy') });
   /** A button the user can tap: drawn and enabled (a page that shows a failure instead draws none). */
   const usable = (selector: string) => {

@@ -9,7 +9,7 @@ import Task from '@/pages/task/task.vue';
 import TaskUp from '@/pages/task/taskUp.vue';
 import Webview from '@/pages/task/webview.vue';
 import { ok, refused } from '../../support/answers';
-import { mountPage } from '../../support/mount';
+import { drawn, mountPage } from '../../support/mount';
 
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
@@ -19,7 +19,7 @@ async function mounted(view: Parameters<typeof mountPage>[0], url: string) {
   // Signed in as the app's start would have restored it.
   m.ctx.store.restore();
   unmount = () => m.wrapper.unmount();
-  await flushPromises();
+  await drawn();
   return m;
 }
 
