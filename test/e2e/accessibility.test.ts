@@ -228,4 +228,27 @@ describe.skipIf(!chromiumPath)('every page usable by everyone (axe-core, WCAG 2.
     expect(moving).toBe('0s');
     await still.context.close();
   });
+
+  it('stops the home’s carousel for good once the user reaches into it, and never turns it for reduced motion', async () => {
+    const counter = (page: Page) => page.locator('section[data-page="pages/index/index"] .home__counter').textContent();
+    for (const [how, reduced] of [
+      ['a touch', false],
+      ['keyboard focus', false],
+      ['nothing', false],
+      ['nothing, with less motion asked for', true],
+    ] as const) {
+      const { context, page } = await phone(env.browser, { started: true });
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(`${env.service.url}/shop/#/pages/index/index`);
+      await waitForTop(page, PAGE.index);
+      await expect.poll(() => counter(page)).toMatch(/^1\/\d/);
+      const carousel = page.locator('section[data-page="pages/index/index"] .home__carousel');
+      if (how === 'a touch') await carousel.dispatchEvent('pointerdown');
+      if (how === 'keyboard focus') await carousel.locator('[role="button"][tabindex="0"]').focus();
+      // Past the carousel's turn (3 s).
+      await page.waitForTimeout(3600);
+      expect(await counter(page), how).toMatch(how === 'nothing' && !reduced ? /^2\/\d/ : /^1\/\d/);
+      await context.close();
+    }
+  });
 });
