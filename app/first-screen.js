@@ -1,6 +1,6 @@
 // Written into the head of index.html by the build (allowed by the service's policy through its
-// hash), so the first paint waits for no request. Shows the home tab's first screen the service
-// drew into the page only where the app will open on the home tab: started on this phone before
+// hash), so the first paint waits for no request. Shows the home tab's first screen (copied from
+// the service's template) only where the app will open on the home tab: started on this phone before
 // (storage key launchFlag), and no other page named in the address; where the address opens
 // a page with a served screen of its own (data-screens: page path to screen; the service writes
 // each as a template), that one; and a shared product's or task's, which the service draws from
@@ -189,9 +189,21 @@
     // No storage: the app starts on its entry page, which opens the guide.
     entryPage = true;
   }
+  // Copies the served screen `name`'s template into the screen element; false where the page holds none.
+  function showTemplate(name) {
+    var screen = document.getElementById('velkora-first-screen');
+    var source = screen && document.querySelector('template[data-first-screen="' + name + '"]');
+    if (!source) return false;
+    screen.appendChild(document.importNode(source.content, true));
+    document.documentElement.setAttribute('data-first-screen', name);
+    return true;
+  }
+
   if (home) {
-    document.documentElement.setAttribute('data-first-screen', 'home');
-    afterFirstPaint(startApp);
+    whenParsed(function () {
+      if (showTemplate('home')) afterFirstPaint(startApp);
+      else startApp();
+    });
     return;
   }
   // The other served screens (the login's, the promotion page's …) need nothing from outside the
@@ -209,12 +221,7 @@
   var served = Object.prototype.hasOwnProperty.call(screens, route) ? screens[route] : '';
   if (served) {
     whenParsed(function () {
-      var screen = document.getElementById('velkora-first-screen');
-      var source = screen && document.querySelector('template[data-first-screen="' + served + '"]');
-      if (source) {
-        screen.appendChild(document.importNode(source.content, true));
-        document.documentElement.setAttribute('data-first-screen', served);
-      }
+      var shown = showTemplate(served);
       var start = function () {
         requestStyles();
         preloadEntry();
@@ -222,7 +229,7 @@
         else preloadPage(location.hash);
         startApp();
       };
-      if (source) afterFirstPaint(start);
+      if (shown) afterFirstPaint(start);
       else start();
     });
     return;

@@ -102,7 +102,9 @@ describe('the client build, as a phone loads it', () => {
     const { app } = await service();
     const home = (await api(app, '/mobile/index', { status: 'up' })).json.data;
     const html = withStartData(HTML, home);
-    const screen = /<div id="velkora-first-screen" aria-hidden="true" inert>(.*?)<\/div><\/div>(?=<template)/.exec(html)?.[1] ?? '';
+    // A template like every screen: copied into the (empty) screen element by the gate.
+    expect(html).toContain('<div id="velkora-first-screen" aria-hidden="true" inert></div><template data-first-screen="home">');
+    const screen = /<template data-first-screen="home"><style>[^<]*<\/style><div class="vkf">(.*?)<\/template>/.exec(html)?.[1] ?? '';
     expect(screen).toContain(`style="background:${home.bannerList[0].background}"`);
     expect(screen).toContain(`<img src="/images${home.bannerList[0].bannerPic}" alt="">`);
     expect([...screen.matchAll(/<button type="button" tabindex="-1"><img src="\/shop\/static\/ts\/ts\d\.svg" alt=""><span>(.*?)<\/span>/g)].map((m) => m[1])).toEqual([
@@ -128,9 +130,8 @@ describe('the client build, as a phone loads it', () => {
     expect(login).not.toContain('/images/');
     // Its styles go with it; the page's head holds only the screen's and the home's.
     const head = html.slice(0, html.indexOf('</head>'));
-    expect(head).toContain('.vkf{');
-    expect(head).not.toContain('.vkl');
-    expect(head).toContain('html:not([data-first-screen=home]) .vkf{display:none}');
+    expect(head).toContain('#velkora-first-screen{display:none}');
+    for (const screen of ['.vkf', '.vkl']) expect(head).not.toContain(screen);
   });
 
   it('draws the guide’s first screen from its first picture, its dots and its two buttons', async () => {
@@ -146,7 +147,7 @@ describe('the client build, as a phone loads it', () => {
     const { app } = await service();
     const html = (await app.inject({ method: 'GET', url: '/shop/' })).body;
     const names = [...html.matchAll(/<template data-first-screen="([\w-]+)">/g)].map((m) => m[1]);
-    expect(names.sort()).toEqual([...new Set(Object.values(SERVED_SCREENS))].sort());
+    expect(names.sort()).toEqual(['home', ...new Set(Object.values(SERVED_SCREENS))].sort());
   });
 
   it('draws the promotion page’s first screen from its fixed heading, form picture and advantages', async () => {

@@ -1,11 +1,11 @@
 // The first screens the service draws into index.html (and, for a shared product or task, answers
 // as a fragment: detail.ts, plugins/detail-screens.ts), shown by the build's gate script
 // (app/first-screen.js) until the app has drawn the page itself, in the same boxes, so the switch
-// moves nothing; they never take a tap and stay out of the accessibility tree. The home's is in
-// the page itself (a returning phone opens on it); every other is a template with its own styles,
-// which the gate copies into the screen only where the address opens its page: until then the
-// browser neither lays it out nor asks for its pictures.
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, SERVED_SCREENS } from '../../../common/first-screen.ts';
+// moves nothing; they never take a tap and stay out of the accessibility tree. Each is a template
+// with its own styles, which the gate copies into the screen only where the address opens its page
+// (the home's where a returning phone opens on the home): until then the browser neither lays it
+// out nor asks for its pictures.
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT_ID, type FirstScreen, SERVED_SCREENS } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import type { Repositories } from '../db/index.ts';
 import { GUIDE_STYLE, guideScreen } from './guide.ts';
@@ -42,22 +42,26 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
   'task-list': { style: TASK_LIST_STYLE, draw: ({ picture, repos }) => (repos ? taskListScreen(repos, picture) : null) },
 };
 
-/** The screen element's own styles and the home's: in the page's head. */
+/** The screen element's own styles: in the page's head. */
 export const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ELEMENT_ID}{display:none}
-html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}
-html:not([${FIRST_SCREEN_ATTRIBUTE}=home]) .vkf{display:none}
-${HOME_STYLE}`;
+html[${FIRST_SCREEN_ATTRIBUTE}] #${FIRST_SCREEN_ELEMENT_ID}{display:block;position:fixed;inset:0;z-index:10000;pointer-events:none;background:var(--vk-color-desk)}`;
+
+const template = (name: FirstScreen, style: string, markup: string) => `<template ${FIRST_SCREEN_ATTRIBUTE}="${name}"><style>${style}</style>${markup}</template>`;
 
 const templated = (ctx: ScreenContext) =>
   [...new Set(Object.values(SERVED_SCREENS))]
     .map((name) => {
       const screen = TEMPLATED_SCREENS[name];
       const markup = screen.draw(ctx);
-      return markup === null ? '' : `<template ${FIRST_SCREEN_ATTRIBUTE}="${name}"><style>${screen.style}</style>${markup}</template>`;
+      return markup === null ? '' : template(name, screen.style, markup);
     })
     .join('');
 
-/** The screen element (holding the home's screen) and the templates of the others, for the start of <body>. */
+/**
+ * The screen element and every screen's template, for the start of <body>. The home's is a template
+ * too: a page that opens elsewhere then neither lays it out nor reads its pictures (an <img> loads
+ * even where it is not displayed, and each small SVG is a document of its own to lay out).
+ */
 export function firstScreens(ctx: ScreenContext): string {
-  return `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert>${homeScreen(ctx.home, ctx.picture)}</div>${templated(ctx)}`;
+  return `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert></div>${template('home', HOME_STYLE, homeScreen(ctx.home, ctx.picture))}${templated(ctx)}`;
 }

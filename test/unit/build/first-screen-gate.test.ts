@@ -52,7 +52,7 @@ function page({
   paintTiming = ['paint', 'largest-contentful-paint'],
   hidden = false,
   pagesAttribute,
-  templates = ['login', 'extend', 'guide'],
+  templates = ['home', 'login', 'extend', 'guide'],
   fetch,
 }: Options = {}) {
   const attributes = new Map<string, string>();
@@ -66,6 +66,7 @@ function page({
   const parsed: Array<() => void> = [];
   const timers: Array<{ at: number; run: () => void }> = [];
   const observers: Array<{ callback: (list: unknown, observer: unknown) => void; disconnected: boolean }> = [];
+  const painted: string[] = [];
   let now = 0;
 
   class FakeObserver {
@@ -77,6 +78,8 @@ function page({
     }
     observe(options: { type: string; buffered: boolean }) {
       expect(options).toEqual({ type: 'paint', buffered: true });
+      // Buffered: the paints the page has had already are reported too.
+      if (painted.length > 0) this.record.callback({ getEntries: () => painted.map((name) => ({ name })) }, { disconnect: () => (this.record.disconnected = true) });
     }
     disconnect() {
       this.record.disconnected = true;
@@ -145,6 +148,7 @@ function page({
       parsed.splice(0).forEach((run) => run());
     },
     paint(name: string) {
+      painted.push(name);
       for (const o of observers) if (!o.disconnected) o.callback({ getEntries: () => [{ name }] }, { disconnect: () => (o.disconnected = true) });
     },
     wait(ms: number) {
@@ -260,11 +264,21 @@ describe('the entry behind the first screen', () => {
     expect(gate.head).toEqual([STYLE, RUN]);
   });
 
-  it('still waits for the page to be parsed when the paint comes first', () => {
+  it('shows the home’s screen once the page is parsed, and starts at once when a paint came before it', () => {
     const gate = home();
+    expect(gate.shown()).toBeNull();
     gate.paint('first-contentful-paint');
     expect(gate.head).toEqual([]);
     gate.parse();
+    expect(gate.copied).toEqual(['home screen']);
+    expect(gate.shown()).toBe('home');
+    expect(gate.head).toEqual([STYLE, RUN]);
+  });
+
+  it('starts the app at once, with no screen, where the page holds no template of the home’s', () => {
+    const gate = home({ templates: [] });
+    gate.parse();
+    expect(gate.shown()).toBeNull();
     expect(gate.head).toEqual([STYLE, RUN]);
   });
 
