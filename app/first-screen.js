@@ -65,15 +65,15 @@
     addToHead('link', /\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href } : { rel: 'modulepreload', href: href });
   }
 
-  function preloadPage(hash) {
+  // A page's own files (by its path), from the build's table.
+  function preloadPage(path) {
     var table;
     try {
       table = JSON.parse(attribute('data-pages') || '{}');
     } catch {
       return;
     }
-    var route = hash.replace(/^#\/?/, '').split('?')[0];
-    var own = table.pages && Object.prototype.hasOwnProperty.call(table.pages, route) ? table.pages[route] : [];
+    var own = table.pages && Object.prototype.hasOwnProperty.call(table.pages, path) ? table.pages[path] : [];
     own.forEach(function (index) {
       var name = table.files[index];
       if (name) preload(name.charAt(0) === '/' ? name : attribute('data-assets') + name);
@@ -87,6 +87,14 @@
       .forEach(function (href) {
         if (href) preload(href);
       });
+  }
+
+  // Everything the app's start needs but the entry: its styles, the entry's preload, the page's own files.
+  function askForApp() {
+    requestStyles();
+    preloadEntry();
+    if (guide) preloadFirstStart();
+    else preloadPage(route);
   }
 
   function startApp() {
@@ -223,10 +231,7 @@
     whenParsed(function () {
       var shown = showTemplate(served);
       var start = function () {
-        requestStyles();
-        preloadEntry();
-        if (guide) preloadFirstStart();
-        else preloadPage(location.hash);
+        askForApp();
         startApp();
       };
       if (shown) afterFirstPaint(start);
@@ -237,16 +242,11 @@
   var detail = typeof fetch === 'function' && detailScreen(location.hash);
   if (detail) {
     showDetailScreen(detail, function () {
-      requestStyles();
-      preloadEntry();
-      preloadPage(location.hash);
+      askForApp();
       startApp();
     });
     return;
   }
-  requestStyles();
-  preloadEntry();
-  if (guide) preloadFirstStart();
-  else preloadPage(location.hash);
+  askForApp();
   whenParsed(startApp);
 })();

@@ -190,6 +190,9 @@ export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin 
   });
 }
 
+/** CSS as a <style> element that its text cannot end early. */
+const styleElement = (css: string) => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+
 /** Whether a rule of the entry's style sheet is one the served first screens draw with. */
 export function firstPaintRule(node: ChildNode): boolean {
   if (node.type === 'atrule') return node.name === 'font-face' && /font-family:\s*["']?yticon\b/.test(node.toString());
@@ -220,23 +223,21 @@ export function inlineEntryCss(): Plugin {
       const asset = bundle[fileName];
       const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${fileName}"[^>]*>`);
       if (asset?.type !== 'asset' || !link.test(out)) continue;
+      if (!gate) {
+        out = out.replace(link, () => styleElement(String(asset.source)));
+        // Nothing else links the sheet.
+        delete bundle[fileName];
+        continue;
+      }
       const root = postcss.parse(String(asset.source));
       const first = postcss.root();
+      // Moved, not copied: what stays in `root` is the file's.
       root.each((node) => {
-        if (firstPaintRule(node)) first.append(node.clone());
+        if (firstPaintRule(node)) first.append(node);
       });
-      root.each((node) => {
-        if (firstPaintRule(node)) node.remove();
-      });
-      const inline = `<style>${first.toString().replace(/<\/style/gi, '<\\/style')}</style>`;
-      if (gate) {
-        asset.source = root.toString();
-        later.push(base + fileName);
-        out = out.replace(link, () => inline);
-      } else {
-        out = out.replace(link, () => `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`);
-        delete bundle[fileName];
-      }
+      asset.source = root.toString();
+      later.push(base + fileName);
+      out = out.replace(link, () => styleElement(first.toString()));
     }
     if (gate && later.length) out = out.replace(gate[0], (tag) => `${tag} data-style="${later.join(' ')}"`);
     return out;
