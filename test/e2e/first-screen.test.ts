@@ -155,7 +155,7 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
       '#/pages/product/list',
       true,
       ['.vkb__title', '.vkg__sort', '.vkg__choice--on', '.vkg__choice:nth-child(3) .yticon', '.vkg__row', '.vkg__pic', '.vkg__name', '.vkg__market', '.vkg__sales',
-        '.vkg__row:nth-child(9) .vkg__pic', '.vkg__row:nth-child(9) .vkg__name', '.vkm', '.vkt__item--current', '.vkt__item--current img'],
+        '.vkg__row:nth-child(9) .vkg__pic', '.vkg__row:nth-child(9) .vkg__name', '.vkm', '.vkt__item--current', '.vkt__item--current .vkt__icon'],
       ['.title-bar__title', '.products__filter', '.products__choice--on', '.products__choice:nth-child(3) .yticon', '.products__row', '.products__pic', '.products__name', '.products__market', '.products__sales',
         '.products__row:nth-child(7) .products__pic', '.products__row:nth-child(7) .products__name', '.load-more', '.tab-bar__item[aria-current="page"]', '.tab-bar__item[aria-current="page"] img'],
       [0, 2, 6, 7, 8, 10, 11, 12],
@@ -166,7 +166,7 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
       'pages/task/list',
       '#/pages/task/list',
       true,
-      ['.vkb__title', '.vkk__card', '.vkk__pic', '.vkk__name', '.vkk__sub', '.vkk__go', '.vkk__card:nth-child(5) .vkk__pic', '.vkk__card:nth-child(5) .vkk__name', '.vkm', '.vkt__item--current', '.vkt__item--current img'],
+      ['.vkb__title', '.vkk__card', '.vkk__pic', '.vkk__name', '.vkk__sub', '.vkk__go', '.vkk__card:nth-child(5) .vkk__pic', '.vkk__card:nth-child(5) .vkk__name', '.vkm', '.vkt__item--current', '.vkt__item--current .vkt__icon'],
       ['.title-bar__title', '.vk-card', '.tasks__pic', '.vk-card__name', '.vk-card__sub', '.tasks__go', '.vk-card:nth-child(5) .tasks__pic', '.vk-card:nth-child(5) .vk-card__name', '.load-more', '.tab-bar__item[aria-current="page"]', '.tab-bar__item[aria-current="page"] img'],
       [0, 3, 4, 5, 7, 8, 9],
       opensFirstRow('.vk-card', 'pages/task/task'),
@@ -212,7 +212,7 @@ describe.skipIf(!chromiumPath)('the served first screen in Chromium', () => {
     ['.vku__balance', '.user__balance'],
     ['.vku__cell:nth-child(2) .vku__tips', '.mix-list-cell:nth-child(2) .mix-list-cell__tips'],
     ['.vku__cell:last-child', '.mix-list-cell:last-child'],
-    ['.vkt__item--current img', 'nav.tab-bar [aria-current="page"] img'],
+    ['.vkt__item--current .vkt__icon', 'nav.tab-bar [aria-current="page"] img'],
   ];
 
   it.each([

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_DATA_ELEMENT_ID } from '../../common/start-data.ts';
-import { SERVED_SCREENS } from '../../common/first-screen.ts';
+import { HOME_CATEGORIES, SERVED_SCREENS, TAB_BAR } from '../../common/first-screen.ts';
 import { PRODUCT_TAB_FIRST_PAGE, TASK_TAB_FIRST_PAGE } from '../../common/page-screens.ts';
 import { INLINE_ROWS } from '../../server/src/first-screens/list-parts.ts';
 import { escapeHtml } from '../../server/src/first-screens/markup.ts';
-import { acceptsEncoding, IMAGES_DIR, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
+import { acceptsEncoding, iconsInline, IMAGES_DIR, smallPicturesInline, withStartData } from '../../server/src/plugins/app-files.ts';
 import { api, build, signedInUser, type TestService, withToken } from './helpers.ts';
 
 const SCRIPT = 'console.log("velkora");'.repeat(40);
@@ -327,6 +327,65 @@ describe('small pictures drawn from the page', () => {
     ['another address', '/elsewhere/banner/small.svg'],
   ])('leaves %s as its address', (_what, src) => {
     expect(picture()(src)).toBe(src);
+  });
+});
+
+describe('icons drawn into the page', () => {
+  let dir: string;
+  const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">\n  <!-- a dot -->\n  <circle cx="12" cy="12" r="6" fill="#2077b2"/>\n  <path d="M2 2h4"/>\n</svg>\n';
+  // Each is a real SVG a browser would draw, but does more than shapes or would clash with the page.
+  const UNFIT: Array<[string, string]> = [
+    ['a script', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['an event handler', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><path d="M0 0"/></svg>'],
+    ['a handler on a shape', '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1" ONCLICK = "x()"/></svg>'],
+    ['a link', '<svg xmlns="http://www.w3.org/2000/svg"><a href="javascript:alert(1)"><path d="M0 0"/></a></svg>'],
+    ['a use of another document', '<svg xmlns="http://www.w3.org/2000/svg"><use xlink:href="//elsewhere.example/i.svg#a"/></svg>'],
+    ['an id, which may clash with the page', '<svg xmlns="http://www.w3.org/2000/svg"><path id="app" d="M0 0"/></svg>'],
+    ['a paint from a url', '<svg xmlns="http://www.w3.org/2000/svg"><path fill="url(#g)" d="M0 0"/></svg>'],
+    ['a style', '<svg xmlns="http://www.w3.org/2000/svg"><style>body{display:none}</style></svg>'],
+    ['a style attribute', '<svg xmlns="http://www.w3.org/2000/svg"><path style="fill:red" d="M0 0"/></svg>'],
+    ['text', '<svg xmlns="http://www.w3.org/2000/svg"><text>0</text></svg>'],
+    ['foreign content', '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject><p>hi</p></foreignObject></svg>'],
+    ['an entity', '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/>&lt;</svg>'],
+    ['a second svg', '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/></svg><svg onload="x()"></svg>'],
+    ['markup before the svg', '<img src=x onerror=alert(1)><svg xmlns="http://www.w3.org/2000/svg"></svg>'],
+    ['too much of it', `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0"/>'.repeat(200)}</svg>`],
+  ];
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velkora-icons-'));
+    mkdirSync(path.join(dir, 'static', 'unfit'), { recursive: true });
+    writeFileSync(path.join(dir, 'static', 'dot.svg'), ICON);
+    writeFileSync(path.join(dir, 'static', 'dot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    UNFIT.forEach(([, svg], index) => writeFileSync(path.join(dir, 'static', 'unfit', `${index}.svg`), svg));
+    writeFileSync(path.join(dir, 'outside.svg'), ICON);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const icon = () => iconsInline([['/shop/static/', path.join(dir, 'static')]]);
+
+  it('draws a plain icon as markup of the page, hidden from screen readers, without its comments', () => {
+    expect(icon()('/shop/static/dot.svg', 'vkt__icon')).toBe(
+      '<svg class="vkt__icon" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="6" fill="#2077b2"/><path d="M2 2h4"/></svg>',
+    );
+  });
+
+  it.each(UNFIT.map(([what], index) => [what, index]))('leaves an icon with %s to be drawn as a picture', (_what, index) => {
+    expect(icon()(`/shop/static/unfit/${index}.svg`, 'x')).toBeNull();
+  });
+
+  it.each([
+    ['a raster picture', '/shop/static/dot.png'],
+    ['a missing file', '/shop/static/none.svg'],
+    ['a way out of the folder', '/shop/static/../outside.svg'],
+    ['another address', '/images/dot.svg'],
+  ])('leaves %s to be drawn as a picture', (_what, src) => {
+    expect(icon()(src, 'x')).toBeNull();
+  });
+
+  it("draws the home's categories and the tab bar of the app's own build into the page", () => {
+    const own = iconsInline([['/shop/', path.join(import.meta.dirname, '../../app/public')]]);
+    for (const src of [...HOME_CATEGORIES.map((c) => c.picture), ...TAB_BAR.flatMap((t) => [t.icon, t.selectedIcon])]) {
+      expect(own(`/shop/${src}`, 'x'), src).toMatch(/^<svg class="x" aria-hidden="true"/);
+    }
   });
 });
 

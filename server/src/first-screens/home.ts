@@ -4,7 +4,7 @@
 import { HOME_CATEGORIES } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
-import { attribute, COLOUR, IMAGES_PREFIX, type Picture } from './markup.ts';
+import { attribute, COLOUR, type Icon, IMAGES_PREFIX, type Picture } from './markup.ts';
 
 export const HOME_STYLE = `.vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
 .vkf__band{position:absolute;top:0;left:0;right:0;height:calc(var(--vk-title-bar-height) + env(safe-area-inset-top) + 110px);background:var(--vk-color-primary)}
@@ -13,15 +13,16 @@ export const HOME_STYLE = `.vkf{position:relative;height:100%;max-width:540px;ma
 .vkf__swipe img{display:block;width:100%;height:150px;object-fit:cover}
 .vkf__categories{display:flex;margin:12px 14px 0;padding:14px 0;border-radius:10px;background:var(--vk-color-surface)}
 .vkf__categories button{flex:1;display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:transparent;font-size:13px;color:var(--vk-color-text)}
-.vkf__categories img{width:44px;height:44px}
+.vkf__categories img,.vkf__icon{width:44px;height:44px}
 .vkf__task{display:block;width:100%;height:auto;margin-top:12px}
 .vkf__task--empty{aspect-ratio:750/300}`;
 
-export function homeScreen(data: IndexData, picture: Picture): string {
+export function homeScreen(data: IndexData, picture: Picture, icon: Icon = () => null): string {
   const banner = data.bannerList[0];
   const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
   const categories = HOME_CATEGORIES.map(
-    (c) => `<button type="button" tabindex="-1"><img src="${attribute(picture(APP_PREFIX + c.picture))}" alt=""><span>${c.text}</span></button>`,
+    (c) =>
+      `<button type="button" tabindex="-1">${icon(APP_PREFIX + c.picture, 'vkf__icon') ?? `<img src="${attribute(picture(APP_PREFIX + c.picture))}" alt="">`}<span>${c.text}</span></button>`,
   ).join('');
   const task = data.defaultActtask?.acttaskImage;
   return (

@@ -11,7 +11,7 @@ import type { Repositories } from '../db/index.ts';
 import { GUIDE_STYLE, guideScreen } from './guide.ts';
 import { HOME_STYLE, homeScreen } from './home.ts';
 import { LOGIN_STYLE, loginScreen } from './login.ts';
-import type { Picture } from './markup.ts';
+import type { Icon, Picture } from './markup.ts';
 import { PRODUCT_LIST_STYLE, productListScreen } from './product-list.ts';
 import { PROMOTION_STYLE, promotionScreen } from './promotion.ts';
 import { USER_STYLE, userScreen } from './user.ts';
@@ -21,6 +21,8 @@ import { TASK_LIST_STYLE, taskListScreen } from './task-list.ts';
 export interface ScreenContext {
   home: IndexData;
   picture: Picture;
+  /** The app's icons drawn into the page; without it (a test's page) they are pictures. */
+  icon?: Icon;
   repos?: Repositories;
 }
 
@@ -37,9 +39,9 @@ export const TEMPLATED_SCREENS: Readonly<Record<TemplatedName, TemplatedScreen>>
   login: { style: LOGIN_STYLE, draw: ({ picture }) => loginScreen(picture) },
   extend: { style: PROMOTION_STYLE, draw: ({ picture }) => promotionScreen(picture) },
   guide: { style: GUIDE_STYLE, draw: ({ picture }) => guideScreen(picture) },
-  user: { style: USER_STYLE, draw: ({ picture }) => userScreen(picture) },
-  'product-list': { style: PRODUCT_LIST_STYLE, draw: ({ picture, repos }) => (repos ? productListScreen(repos, picture) : null) },
-  'task-list': { style: TASK_LIST_STYLE, draw: ({ picture, repos }) => (repos ? taskListScreen(repos, picture) : null) },
+  user: { style: USER_STYLE, draw: ({ picture, icon }) => userScreen(picture, icon) },
+  'product-list': { style: PRODUCT_LIST_STYLE, draw: ({ picture, icon, repos }) => (repos ? productListScreen(repos, picture, icon) : null) },
+  'task-list': { style: TASK_LIST_STYLE, draw: ({ picture, icon, repos }) => (repos ? taskListScreen(repos, picture, icon) : null) },
 };
 
 /** The screen element's own styles: in the page's head. */
@@ -63,5 +65,5 @@ const templated = (ctx: ScreenContext) =>
  * even where it is not displayed, and each small SVG is a document of its own to lay out).
  */
 export function firstScreens(ctx: ScreenContext): string {
-  return `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert></div>${template('home', HOME_STYLE, homeScreen(ctx.home, ctx.picture))}${templated(ctx)}`;
+  return `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert></div>${template('home', HOME_STYLE, homeScreen(ctx.home, ctx.picture, ctx.icon))}${templated(ctx)}`;
 }

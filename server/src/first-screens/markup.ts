@@ -3,6 +3,9 @@
 /** The picture at a served address, as the address itself or, when small, as a data: URI of its file. */
 export type Picture = (src: string) => string;
 
+/** An icon at a served address as markup of the page itself (given `className`), or null to draw it as a picture. */
+export type Icon = (src: string, className: string) => string | null;
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text or an attribute's value, as HTML that says only that text. */
 export const escapeHtml = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);

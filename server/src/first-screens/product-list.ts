@@ -5,7 +5,7 @@ import { PRODUCT_TAB_FIRST_PAGE } from '../../../common/page-screens.ts';
 import { productPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
 import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
-import { attribute, IMAGES_PREFIX, type Picture } from './markup.ts';
+import { attribute, IMAGES_PREFIX, type Icon, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';
 
 export const PRODUCT_LIST_STYLE = `.vkg{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
@@ -30,7 +30,7 @@ const SORT_BAR =
   '<div class="vkg__choice">价格<span class="vkg__arrows"><i class="yticon icon-arrow-up"></i><i class="yticon icon-arrow-down"></i></span></div></div>';
 
 /** The product tab's first screen; null when nothing is on offer (the tab then says so itself). */
-export function productListScreen(repos: Repositories, picture: Picture): string | null {
+export function productListScreen(repos: Repositories, picture: Picture, icon?: Icon): string | null {
   const page = productPage(repos, PRODUCT_TAB_FIRST_PAGE, '');
   if (page.records.length === 0) return null;
   const rows = page.records
@@ -41,5 +41,5 @@ export function productListScreen(repos: Repositories, picture: Picture): string
         `<p class="vkg__prices"><s class="vkg__market">￥${attribute(p.productMarketPrice)}</s><span class="vkg__sales">￥${attribute(p.productSalesPrice)}</span></p></div></div>`,
     )
     .join('');
-  return `<div class="vkg">${titleBar('Velkora-商品中心')}${SORT_BAR}${rows}${loadMore(page.pages)}${tabBar('pages/product/list', picture)}</div>`;
+  return `<div class="vkg">${titleBar('Velkora-商品中心')}${SORT_BAR}${rows}${loadMore(page.pages)}${tabBar('pages/product/list', picture, icon)}</div>`;
 }

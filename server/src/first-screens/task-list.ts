@@ -5,7 +5,7 @@ import { TASK_TAB_FIRST_PAGE } from '../../../common/page-screens.ts';
 import { taskPage } from '../answers/tab-lists.ts';
 import type { Repositories } from '../db/index.ts';
 import { loadMore, rowPicture, TITLE_BAR_STYLE, titleBar } from './list-parts.ts';
-import { attribute, IMAGES_PREFIX, type Picture } from './markup.ts';
+import { attribute, IMAGES_PREFIX, type Icon, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';
 
 export const TASK_LIST_STYLE = `.vkk{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
@@ -21,7 +21,7 @@ ${TITLE_BAR_STYLE}
 ${TAB_BAR_STYLE}`;
 
 /** The task tab's first screen; null when no task is on offer (the tab then shows its empty picture). */
-export function taskListScreen(repos: Repositories, picture: Picture): string | null {
+export function taskListScreen(repos: Repositories, picture: Picture, icon?: Icon): string | null {
   const page = taskPage(repos, TASK_TAB_FIRST_PAGE);
   if (page.records.length === 0) return null;
   const rows = page.records
@@ -31,5 +31,5 @@ export function taskListScreen(repos: Repositories, picture: Picture): string | 
         `<div class="vkk__body"><p class="vkk__name">${attribute(t.acttaskName)}</p><p class="vkk__sub">${attribute(t.acttaskTitle)}</p></div><span class="vkk__go">做任务</span></div>`,
     )
     .join('');
-  return `<div class="vkk">${titleBar('Velkora-免费论文查重')}<div class="vkk__list">${rows}${loadMore(page.pages)}</div>${tabBar('pages/task/list', picture)}</div>`;
+  return `<div class="vkk">${titleBar('Velkora-免费论文查重')}<div class="vkk__list">${rows}${loadMore(page.pages)}</div>${tabBar('pages/task/list', picture, icon)}</div>`;
 }

@@ -4,7 +4,7 @@
 // too until the answer comes). The page is the same for everyone: nothing of a user is in it.
 import { USER_BALANCE_TEXT, USER_ENTRIES, USER_GUEST, USER_LISTS } from '../../../common/page-screens.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
-import { attribute, type Picture } from './markup.ts';
+import { attribute, type Icon, type Picture } from './markup.ts';
 import { TAB_BAR_STYLE, tabBar } from './tab-bar.ts';
 
 export const USER_STYLE = `.vku{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-field);color:var(--vk-color-text)}
@@ -30,7 +30,7 @@ export const USER_STYLE = `.vku{position:relative;height:100%;max-width:540px;ma
 ${TAB_BAR_STYLE}`;
 
 /** The user tab's first screen: its fixed texts and the guest's phone and balance, nothing from the service's data. */
-export function userScreen(picture: Picture): string {
+export function userScreen(picture: Picture, icon?: Icon): string {
   const lists = USER_LISTS.map((l) => `<div class="vku__list"><span class="yticon icon-${l.icon}"></span><span>${l.text}</span></div>`).join('');
   const entries = USER_ENTRIES.map(
     (e) =>
@@ -41,6 +41,6 @@ export function userScreen(picture: Picture): string {
     `<div class="vku"><div class="vku__bar"><button type="button" tabindex="-1" class="vku__bell"><span class="yticon icon-bell"></span><i class="vku__dot"></i></button></div>` +
     `<div class="vku__head"><img class="vku__face" src="${attribute(picture(APP_PREFIX + 'static/missing-face.svg'))}" alt=""><span class="vku__phone">${USER_GUEST.phone}</span></div>` +
     `<div class="vku__lists">${lists}<div class="vku__list"><span class="vku__balance">${USER_GUEST.balance}</span><span>${USER_BALANCE_TEXT}</span></div></div>` +
-    `<div class="vku__entries">${entries}</div>${tabBar('pages/user/user', picture)}</div>`
+    `<div class="vku__entries">${entries}</div>${tabBar('pages/user/user', picture, icon)}</div>`
   );
 }

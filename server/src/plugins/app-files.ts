@@ -15,7 +15,7 @@ import { keptUntilChanged } from '../lib/kept.ts';
 import { indexData } from '../answers/home.ts';
 import type { Repositories } from '../db/index.ts';
 import { FIRST_SCREEN_STYLE, firstScreens } from '../first-screens/index.ts';
-import { attribute, IMAGES_PREFIX, type Picture } from '../first-screens/markup.ts';
+import { attribute, type Icon, IMAGES_PREFIX, type Picture } from '../first-screens/markup.ts';
 import type { AppContext } from '../routes/context.ts';
 import { APP_PREFIX, appContentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
@@ -34,6 +34,21 @@ const PICTURE_TYPES: Record<string, string> = {
 };
 
 
+/** The file behind a served picture's address in one of `folders`, or null where it is none to read. */
+function servedPicture(folders: Array<[prefix: string, dir: string]>, src: string, max: number): { type: string; bytes: Buffer } | null {
+  const folder = folders.find(([prefix]) => src.startsWith(prefix));
+  if (!folder) return null;
+  const rest = src.slice(folder[0].length);
+  const type = PICTURE_TYPES[path.posix.extname(rest).toLowerCase()];
+  if (!type || !/^[\w.-]+(\/[\w.-]+)*$/.test(rest) || rest.split('/').some((part) => part === '..' || part === '.')) return null;
+  const root = path.resolve(folder[1]);
+  const file = path.resolve(root, ...rest.split('/'));
+  if (!file.startsWith(root + path.sep)) return null;
+  const info = statSync(file, { throwIfNoEntry: false });
+  if (!info?.isFile() || info.size > max) return null;
+  return { type, bytes: readFileSync(file) };
+}
+
 /**
  * Pictures served from `folders` (address prefix ending in '/', folder) inlined up to
  * INLINE_PICTURE_MAX bytes. Only a plain relative path inside the folder is read: anything else
@@ -41,20 +56,40 @@ const PICTURE_TYPES: Record<string, string> = {
  */
 export function smallPicturesInline(folders: Array<[prefix: string, dir: string]>, max = INLINE_PICTURE_MAX): Picture {
   return (src) => {
-    const folder = folders.find(([prefix]) => src.startsWith(prefix));
-    if (!folder) return src;
-    const rest = src.slice(folder[0].length);
-    const type = PICTURE_TYPES[path.posix.extname(rest).toLowerCase()];
-    if (!type || !/^[\w.-]+(\/[\w.-]+)*$/.test(rest) || rest.split('/').some((part) => part === '..' || part === '.')) return src;
-    const root = path.resolve(folder[1]);
-    const file = path.resolve(root, ...rest.split('/'));
-    if (!file.startsWith(root + path.sep)) return src;
-    const info = statSync(file, { throwIfNoEntry: false });
-    if (!info?.isFile() || info.size > max) return src;
-    const bytes = readFileSync(file);
+    const found = servedPicture(folders, src, max);
+    if (!found) return src;
+    const { type, bytes } = found;
     if (type !== 'image/svg+xml') return `data:${type};base64,${bytes.toString('base64')}`;
     // Only what a data: URL cannot hold as it is: a fragment sign, a percent, line breaks and quotes.
     return `data:${type},${bytes.toString('utf8').replace(/[%#"<>\r\n\t]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
+  };
+}
+
+/** Icons small enough to be drawn in the page itself. */
+export const INLINE_ICON_MAX = 2048;
+/**
+ * Anything an icon drawn into the page could do beyond drawing shapes (scripts, event handlers,
+ * links, styles, foreign content), or clash with the page (ids), or that is no single <svg>.
+ */
+const NOT_PLAIN_SHAPES = /<(?!\/?(svg|g|path|circle|ellipse|rect|line|polyline|polygon)[\s>/])|\s(on\w+|id|href|xlink:href|style|class)\s*=|&|url\(/i;
+
+/**
+ * The app's own small SVG icons from `folders`, as markup for a first screen, or null (then drawn
+ * as a picture). An <img> of an SVG is a document of its own to make and lay out, some 3 ms each
+ * on a phone before the first paint; shapes in the page cost next to nothing. Only files of
+ * plain shapes are taken.
+ */
+export function iconsInline(folders: Array<[prefix: string, dir: string]>, max = INLINE_ICON_MAX): Icon {
+  return (src, className) => {
+    const found = servedPicture(folders, src, max);
+    if (found?.type !== 'image/svg+xml') return null;
+    const markup = found.bytes
+      .toString('utf8')
+      .replace(/<!--[^]*?-->/g, '')
+      .replace(/>\s+</g, '><')
+      .trim();
+    if (!/^<svg\s[^>]*>[^]*<\/svg>$/.test(markup) || markup.indexOf('<svg', 1) >= 0 || NOT_PLAIN_SHAPES.test(markup)) return null;
+    return markup.replace(/^<svg/, `<svg class="${attribute(className)}" aria-hidden="true" focusable="false"`);
   };
 }
 
@@ -89,7 +124,13 @@ const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u00
  * index.html with the home page's data (the envelope /mobile/index answers), preloads of its
  * first pictures, and the first screens (../first-screens/), which the build's gate script shows.
  */
-export function withStartData(html: string, data: ReturnType<typeof indexData>, picture: Picture = (src) => src, repos?: Repositories): string {
+export function withStartData(
+  html: string,
+  data: ReturnType<typeof indexData>,
+  picture: Picture = (src) => src,
+  repos?: Repositories,
+  icon: Icon = () => null,
+): string {
   const end = html.indexOf('</head>');
   const body = html.indexOf('<body>');
   if (end < 0 || body < end) return html;
@@ -106,7 +147,7 @@ export function withStartData(html: string, data: ReturnType<typeof indexData>, 
   const at = gate < 0 ? end : gate;
   const head = [`<style>${FIRST_SCREEN_STYLE}</style>`, `<script type="application/json" id="${START_DATA_ELEMENT_ID}">${inertJson(start)}</script>`].join('');
   const bodyStart = body + '<body>'.length;
-  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreens({ home: data, picture, repos }) + html.slice(bodyStart);
+  return html.slice(0, at) + preloads + html.slice(at, end) + head + html.slice(end, bodyStart) + firstScreens({ home: data, picture, icon, repos }) + html.slice(bodyStart);
 }
 
 interface StartPage {
@@ -147,11 +188,12 @@ export async function appFiles(app: FastifyInstance, { settings, repos }: AppCon
     [`${IMAGES_PREFIX}/`, IMAGES_DIR],
     [APP_PREFIX, settings.APP_DIR],
   ]);
+  const icon = iconsInline([[APP_PREFIX, settings.APP_DIR]]);
   const startPage = (): StartPage => {
     const built = statSync(indexFile).mtimeMs;
     return pages(String(built), () => {
       const template = readFileSync(indexFile, 'utf8');
-      const html = withStartData(template, indexData(repos), picture, repos);
+      const html = withStartData(template, indexData(repos), picture, repos, icon);
       // Hashed from the build's file, before any data goes in.
       const policy = appContentSecurityPolicy(settings, inlineScriptHashes(template));
       return { html, policy, br: brotliCompressSync(html), gzip: gzipSync(html) };
