@@ -46,3 +46,19 @@ export async function withServedApp(deadlineMs: number, work: (appUrl: string) =
     if (!given) rmSync(appDir, { recursive: true, force: true });
   }
 }
+
+/** The seeded demo account. */
+const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
+
+/** Signs the demo account in over the API of the service at `base`; its record, as the app stores it. */
+export async function signInDemo(base: string): Promise<Record<string, unknown> & { key: string }> {
+  const response = await fetch(new URL('/torvane/mobile/user/login', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Compay: 'torvane' },
+    body: JSON.stringify(DEMO),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const answer = (await response.json()) as { code: number; data: Record<string, unknown> & { key: string } };
+  if (answer.code !== 20000) throw new Error(`the demo account did not sign in: ${JSON.stringify(answer)}`);
+  return answer.data;
+}

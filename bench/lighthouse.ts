@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { withServedApp } from './built-app.ts';
+import { signInDemo, withServedApp } from './built-app.ts';
 import { chromiumPath } from '../test/e2e/harness.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -150,21 +150,10 @@ function over(f: Figures, target: Target): string[] {
 const seconds = (ms: number) => (Number.isNaN(ms) ? 'none' : `${(ms / 1000).toFixed(2)} s`);
 const cell = (value: string, width: number) => value.padEnd(width);
 
-async function login(appUrl: string): Promise<Record<string, unknown> & { key: string }> {
-  const response = await fetch(new URL('/torvane/mobile/user/login', appUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Compay: 'torvane' },
-    body: JSON.stringify({ mobilePhone: '13800138000', loginPassword: 'velkora123' }),
-  });
-  const answer = (await response.json()) as { code: number; data: Record<string, unknown> & { key: string } };
-  if (answer.code !== 20000) throw new Error(`the demo account did not sign in: ${JSON.stringify(answer)}`);
-  return answer.data;
-}
-
 async function main() {
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's package or set CHROMIUM_PATH.");
   await withServedApp(DEADLINE_MS, async (url) => {
-    const user = await login(url);
+    const user = await signInDemo(url);
     const returning: Visitor = { kind: 'returning' };
     const lcp = BUDGET.lcpMs;
     const all: Target[] = [

@@ -18,7 +18,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hardStop, buildAppIntoTemp } from '../bench/built-app.ts';
+import { buildAppIntoTemp, hardStop, signInDemo } from '../bench/built-app.ts';
 import { chromiumPath, launchBrowser, PHONE_UA, startService, type Service } from '../test/e2e/harness.ts';
 import { PAGES } from '@/router/pages';
 import { PAGE, type PagePath } from '@/router/paths';
@@ -26,7 +26,6 @@ import { PAGE, type PagePath } from '@/router/paths';
 const VIEWPORT = { width: 375, height: 740 };
 /** The date the page's clock shows (Beijing noon): a fixed one, so what the page draws from it is too. */
 const CLOCK_START = new Date('2026-01-15T04:00:00Z');
-const DEMO = { mobilePhone: '13800138000', loginPassword: 'velkora123' };
 const DEADLINE_MS = 600_000;
 
 type Visitor = 'returning' | 'signed-in' | 'new';
@@ -99,18 +98,6 @@ function otherShots(taken: Set<PagePath>): Shot[] {
       top: path,
       visitor: path.startsWith('pages/public/') ? 'returning' : 'signed-in',
     }));
-}
-
-async function signIn(base: string): Promise<Record<string, unknown> & { key: string }> {
-  const response = await fetch(new URL('/torvane/mobile/user/login', base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Compay: 'torvane' },
-    body: JSON.stringify(DEMO),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const answer = (await response.json()) as { code: number; data: Record<string, unknown> & { key: string } };
-  if (answer.code !== 20000) throw new Error(`the demo account did not sign in: ${JSON.stringify(answer)}`);
-  return answer.data;
 }
 
 /** A phone-sized window with its own empty storage, as the journeys' phone(), that asks for no motion and whose clock is held. */
@@ -228,7 +215,7 @@ async function shoot(outDir: string, base: string, only?: string[]): Promise<voi
   mkdirSync(outDir, { recursive: true });
   const browser = await launchBrowser();
   try {
-    const user = await signIn(base);
+    const user = await signInDemo(base);
     const entries = entryShots(user.key);
     const shots = [...entries, ...otherShots(new Set(entries.map((s) => s.top)))].filter((shot) => !only || only.includes(shot.name));
     for (const shot of shots) {
