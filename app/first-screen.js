@@ -102,6 +102,12 @@
     if (entry) addToHead('script', { type: 'module', src: entry });
   }
 
+  // Behind a page's own screen: its files and the app's, then the app.
+  function askForAppAndStart() {
+    askForApp();
+    startApp();
+  }
+
   function whenParsed(run) {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
     else run();
@@ -229,22 +235,14 @@
   var served = Object.prototype.hasOwnProperty.call(screens, route) ? screens[route] : '';
   if (served) {
     whenParsed(function () {
-      var shown = showTemplate(served);
-      var start = function () {
-        askForApp();
-        startApp();
-      };
-      if (shown) afterFirstPaint(start);
-      else start();
+      if (showTemplate(served)) afterFirstPaint(askForAppAndStart);
+      else askForAppAndStart();
     });
     return;
   }
   var detail = typeof fetch === 'function' && detailScreen(location.hash);
   if (detail) {
-    showDetailScreen(detail, function () {
-      askForApp();
-      startApp();
-    });
+    showDetailScreen(detail, askForAppAndStart);
     return;
   }
   askForApp();

@@ -183,9 +183,9 @@ export function firstScreenGate(gateFile: string, firstStart: string[]): Plugin 
     // first round trip of a new connection).
     const code = transformSync(readFileSync(gateFile, 'utf8'), { minify: true, target: 'es2019', legalComments: 'none' }).code.trim();
     if (/<\/script|<!--/i.test(code)) throw new Error('the gate script cannot sit inside a script element');
-    const pages = JSON.stringify(table).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
-    const screens = JSON.stringify(SERVED_SCREENS).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
-    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}" data-assets="${base}assets/" data-pages='${pages}' data-screens='${screens}'>${code}</script>`;
+    // JSON as the value of an attribute between single quotes.
+    const json = (value: unknown) => JSON.stringify(value).replace(/&/g, '&amp;').replace(/'/g, '&#39;');
+    const tag = `<script data-entry="${entry[1]}" data-first-start="${files.join(' ')}" data-assets="${base}assets/" data-pages='${json(table)}' data-screens='${json(SERVED_SCREENS)}'>${code}</script>`;
     return html.slice(0, entry.index) + tag + html.slice(entry.index + entry[0].length);
   });
 }

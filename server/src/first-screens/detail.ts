@@ -10,8 +10,6 @@ import type { Acttask } from '../../../common/records/task.ts';
 import { escapeHtml, type Picture } from './markup.ts';
 import { plainDescription } from './plain-description.ts';
 
-export { escapeHtml, type Picture };
-
 // With the other first screens' styles in index.html: the theme's variables only, since the
 // screen shows before (and apart from) the app's own style sheets. `.vkd--task` differs only by
 // its picture's height.

@@ -4,7 +4,7 @@
 import { HOME_CATEGORIES } from '../../../common/first-screen.ts';
 import type { IndexData } from '../../../common/records/home.ts';
 import { APP_PREFIX } from '../plugins/security-headers.ts';
-import { attribute, COLOUR, type Icon, IMAGES_PREFIX, type Picture } from './markup.ts';
+import { attribute, COLOUR, type Icon, IMAGES_PREFIX, NO_ICONS, type Picture } from './markup.ts';
 
 export const HOME_STYLE = `.vkf{position:relative;height:100%;max-width:540px;margin:0 auto;overflow:hidden;background:var(--vk-color-page-muted)}
 .vkf__band{position:absolute;top:0;left:0;right:0;height:calc(var(--vk-title-bar-height) + env(safe-area-inset-top) + 110px);background:var(--vk-color-primary)}
@@ -17,7 +17,7 @@ export const HOME_STYLE = `.vkf{position:relative;height:100%;max-width:540px;ma
 .vkf__task{display:block;width:100%;height:auto;margin-top:12px}
 .vkf__task--empty{aspect-ratio:750/300}`;
 
-export function homeScreen(data: IndexData, picture: Picture, icon: Icon = () => null): string {
+export function homeScreen(data: IndexData, picture: Picture, icon: Icon = NO_ICONS): string {
   const banner = data.bannerList[0];
   const band = banner && COLOUR.test(banner.background) ? ` style="background:${attribute(banner.background)}"` : '';
   const categories = HOME_CATEGORIES.map(

@@ -6,6 +6,9 @@ export type Picture = (src: string) => string;
 /** An icon at a served address as markup of the page itself (given `className`), or null to draw it as a picture. */
 export type Icon = (src: string, className: string) => string | null;
 
+/** Every icon drawn as a picture (a page without the app's build to read them from). */
+export const NO_ICONS: Icon = () => null;
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text or an attribute's value, as HTML that says only that text. */
 export const escapeHtml = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);

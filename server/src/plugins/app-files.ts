@@ -15,7 +15,7 @@ import { keptUntilChanged } from '../lib/kept.ts';
 import { indexData } from '../answers/home.ts';
 import type { Repositories } from '../db/index.ts';
 import { FIRST_SCREEN_STYLE, firstScreens } from '../first-screens/index.ts';
-import { attribute, type Icon, IMAGES_PREFIX, type Picture } from '../first-screens/markup.ts';
+import { attribute, type Icon, IMAGES_PREFIX, NO_ICONS, type Picture } from '../first-screens/markup.ts';
 import type { AppContext } from '../routes/context.ts';
 import { APP_PREFIX, appContentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
@@ -32,7 +32,6 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.gif': 'image/gif',
 };
-
 
 /** The file behind a served picture's address in one of `folders`, or null where it is none to read. */
 function servedPicture(folders: Array<[prefix: string, dir: string]>, src: string, max: number): { type: string; bytes: Buffer } | null {
@@ -129,7 +128,7 @@ export function withStartData(
   data: ReturnType<typeof indexData>,
   picture: Picture = (src) => src,
   repos?: Repositories,
-  icon: Icon = () => null,
+  icon: Icon = NO_ICONS,
 ): string {
   const end = html.indexOf('</head>');
   const body = html.indexOf('<body>');

@@ -201,15 +201,6 @@ describe('first screen gate', () => {
     expect(gate.shown()).toBe('guide');
   });
 
-  it('behind the guide’s first screen, asks for the entry and the guide’s files once that screen has painted', () => {
-    const gate = page();
-    gate.parse();
-    expect(gate.copied).toEqual(['guide screen']);
-    expect(gate.head).toEqual([]);
-    gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE, RUN]);
-  });
-
   it('without the guide’s template, asks for the guide’s files beside the entry at once', () => {
     const gate = page({ templates: ['login'] });
     gate.parse();
@@ -217,13 +208,16 @@ describe('first screen gate', () => {
     expect(gate.head).toEqual([STYLE, PRELOAD, ...GUIDE, RUN]);
   });
 
-  it('behind the login’s first screen, asks for the entry and the login’s files once that screen has painted', () => {
-    const gate = page({ hash: '#/pages/public/login' });
+  it.each([
+    ['guide', {}, GUIDE],
+    ['login', { hash: '#/pages/public/login' }, LOGIN],
+  ])('behind the %s’s first screen, asks for the entry and that page’s files once that screen has painted', (name, options, files) => {
+    const gate = page(options);
     gate.parse();
-    expect(gate.copied).toEqual(['login screen']);
+    expect(gate.copied).toEqual([`${name} screen`]);
     expect(gate.head).toEqual([]);
     gate.paint('first-contentful-paint');
-    expect(gate.head).toEqual([STYLE, PRELOAD, ...LOGIN, RUN]);
+    expect(gate.head).toEqual([STYLE, PRELOAD, ...files, RUN]);
   });
 
   it('starts the app at once, with no screen, where the page holds no template of the screen its address names', () => {
